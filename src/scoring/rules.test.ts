@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import type { ActivityRow } from '../core/types';
+import { point, repeatMoment, scoreRows } from './rules';
+
+const WINTER = 'team-winter';
+
+let seq = 0;
+/** A row from Berlin wall time (winter, UTC+1) "2026-12-20 08:00" and minutes. */
+function row(at: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
+  const [d, t] = at.split(' ') as [string, string];
+  const start = new Date(`${d}T${t}:00+01:00`);
+  return {
+    id: extra.id ?? `r${String(++seq).padStart(3, '0')}`,
+    user_id: 'u1',
+    team_id: null,
+    sport: 'run',
+    started_at: start.toISOString(),
+    ended_at: new Date(start.getTime() + minutes * 60000).toISOString(),
+    day: d,
+    duration: minutes * 60,
+    distance_km: 0,
+    exercises: [],
+    source: 'manual',
+    photo_path: null,
+    archived_at: null,
+    ...extra,
+  };
+}
+
+const noPlace = () => null;
+const winterFor = (userId: string | null) => (userId === 'u1' || userId === 'u2' ? WINTER : null);
+const points = (rows: ActivityRow[], teamOf: (u: string | null) => string | null = noPlace) => {
+  const scores = scoreRows(rows, teamOf);
+  return rows.map((r) => scores.get(r.id));
+};
+
+describe('point', () => {
+  it.each([
+    [0, 0], [1799, 0], [1800, 1], [3599, 1], [3600, 2], [5 * 3600, 2], [-3600, 0], [NaN, 0],
+  ])('%s s gives %s', (seconds, expected) => {
+    expect(point(seconds)).toBe(expected);
+  });
+});
+
+describe('scoreRows', () => {
+  it.each([
+    ['29:59', 1799, 0],
+    ['30:00', 1800, 1],
+    ['59:59', 3599, 1],
+    ['60:00', 3600, 2],
+    ['5 h', 18000, 2],
+  ])('a single training of %s scores %s', (_label, seconds, expected) => {
+    expect(points([row('2026-12-20 08:00', 0, { duration: seconds })])).toEqual([expected]);
+  });
+
+  it.each([
+    ['20:29', 0],
+    ['20:30', 1],
+  ])('the same sport 12 h after a run ending 08:30: second run at %s scores %s', (at, expected) => {
+    expect(points([row('2026-12-20 08:00', 30), row(`2026-12-20 ${at}`, 30)])).toEqual([1, expected]);
+  });
+
+  it('measures the repeat wait from the real end of a paused training', () => {
+    // started 10:00, 30 min of running time, finished 11:00 after a pause
+    const paused = row('2026-12-20 10:00', 30, { ended_at: new Date('2026-12-20T11:00:00+01:00').toISOString() });
+    expect(points([paused, row('2026-12-20 22:59', 30)])).toEqual([1, 0]);
+    expect(points([paused, row('2026-12-20 23:00', 30)])).toEqual([1, 1]);
+  });
+
+  it.each([null, 'not a time'])('takes the clock from start + duration when ended_at is %s', (ended) => {
+    const first = row('2026-12-20 08:00', 30, { ended_at: ended });
+    expect(points([first, row('2026-12-20 20:29', 30)])).toEqual([1, 0]);
+    expect(points([first, row('2026-12-20 20:30', 30)])).toEqual([1, 1]);
+  });
+
+  it('a training that earns nothing because the day is full starts no clock', () => {
+    const run = row('2026-12-20 08:00', 60);
+    const ride = row('2026-12-20 18:00', 60, { sport: 'bike' });
+    const nextMorning = row('2026-12-21 06:00', 60, { sport: 'bike' });
+    expect(points([run, ride, nextMorning])).toEqual([2, 0, 2]);
+  });
+
+  it('caps the day at 2 and lets the capped training start its clock', () => {
+    const run = row('2026-12-20 08:00', 30);
+    const ride = row('2026-12-20 20:00', 60, { sport: 'bike' });
+    const rideTooSoon = row('2026-12-21 08:59', 60, { sport: 'bike' });
+    const rideLater = row('2026-12-21 09:00', 60, { sport: 'bike' });
+    expect(points([run, ride, rideTooSoon, rideLater])).toEqual([1, 1, 0, 2]);
+  });
+
+  it('counts a training past midnight for its stored day', () => {
+    const late = row('2026-12-20 23:30', 60);
+    const nextDay = row('2026-12-21 12:00', 60, { sport: 'bike' });
+    expect(points([row('2026-12-20 08:00', 30, { sport: 'yoga' }), late, nextDay])).toEqual([1, 1, 2]);
+  });
+
+  it('re-scores later rows when an earlier training is added', () => {
+    const run = row('2026-12-20 18:00', 60);
+    expect(points([run])).toEqual([2]);
+    const ride = row('2026-12-20 08:00', 60, { sport: 'bike' });
+    // newest first, as the own list is kept; the list itself is not reordered
+    const list = [run, ride];
+    expect(points(list)).toEqual([0, 2]);
+    expect(list).toEqual([run, ride]);
+  });
+
+  it.each([
+    ['a', 'b', [2, 0]],
+    // code-unit order, not the locale's: "B" comes before "a"
+    ['a', 'B', [1, 1]],
+  ])('orders equal start times by id as text (%s, %s)', (longId, shortId, expected) => {
+    const long = row('2026-12-20 08:00', 60, { id: longId });
+    const short = row('2026-12-20 08:00', 30, { id: shortId, sport: 'bike' });
+    expect(points([short, long])).toEqual([expected[1], expected[0]]);
+  });
+
+  it.each([
+    ['an unreadable start', { started_at: 'gestern' }],
+    ['an empty start', { started_at: '' }],
+    ['a duration that is not a number', { duration: 'lang' as unknown as number }],
+    ['a missing duration', { duration: undefined as unknown as number }],
+  ])('a row with %s scores 0 and changes nothing', (_label, broken) => {
+    const bad = row('2026-12-20 07:00', 60, broken);
+    const good = row('2026-12-20 08:00', 60);
+    expect(points([bad, good])).toEqual([0, 2]);
+  });
+
+  it('reads a numeric duration given as text', () => {
+    expect(points([row('2026-12-20 08:00', 0, { duration: '3600' as unknown as number })])).toEqual([2]);
+  });
+
+  it('keeps day limits and repeat clocks apart per scope for a winter user', () => {
+    const rows = [
+      row('2026-12-20 08:00', 60, { team_id: WINTER }),
+      row('2026-12-20 09:00', 60, { team_id: null }),
+      row('2026-12-20 10:00', 60, { team_id: 'own-team', sport: 'bike' }),
+      row('2026-12-20 11:00', 60, { team_id: WINTER, sport: 'bike' }),
+    ];
+    // same sport right after in the other scope scores; each scope is full at 2
+    expect(points(rows, winterFor)).toEqual([2, 2, 0, 0]);
+    // without a place every row is personal
+    expect(points(rows, noPlace)).toEqual([2, 0, 0, 0]);
+  });
+
+  it('limits each member of a feed separately', () => {
+    const rows = [
+      row('2026-12-20 08:00', 60, { user_id: 'u1', team_id: WINTER }),
+      row('2026-12-20 08:00', 60, { user_id: 'u2', team_id: WINTER }),
+      row('2026-12-20 12:00', 60, { user_id: 'u1', team_id: WINTER, sport: 'bike' }),
+      row('2026-12-20 21:00', 60, { user_id: 'u2', team_id: WINTER }),
+    ];
+    expect(points(rows, winterFor)).toEqual([2, 2, 0, 0]);
+  });
+
+  it('counts rows without a user as one user', () => {
+    const rows = [
+      row('2026-12-20 08:00', 60, { user_id: null }),
+      row('2026-12-20 10:00', 60, { user_id: null, sport: 'bike' }),
+      row('2026-12-20 10:00', 60, { user_id: 'u9', sport: 'bike' }),
+    ];
+    expect(points(rows)).toEqual([2, 0, 2]);
+  });
+
+  it('gives an entry for every row, 0 included', () => {
+    const rows = [row('2026-12-20 08:00', 10), row('2026-12-20 09:00', 60)];
+    const scores = scoreRows(rows, noPlace);
+    expect([...scores.entries()].sort()).toEqual([[rows[0]!.id, 0], [rows[1]!.id, 2]].sort());
+  });
+});
+
+describe('repeatMoment', () => {
+  const at = (s: string) => new Date(`${s.replace(' ', 'T')}:00+01:00`).getTime();
+
+  it('is the latest scored end of the sport plus 12 h, ignoring later and unscored rows', () => {
+    const rows = [
+      row('2026-12-20 08:00', 30),
+      row('2026-12-20 10:00', 30, { ended_at: new Date(at('2026-12-20 11:00')).toISOString(), sport: 'bike' }),
+      row('2026-12-20 12:00', 10, { sport: 'bike' }),
+    ];
+    const scores = scoreRows(rows, noPlace);
+    expect(repeatMoment(rows, scores, 'bike', at('2026-12-20 13:00'))).toBe(at('2026-12-20 23:00'));
+    expect(repeatMoment(rows, scores, 'run', at('2026-12-20 13:00'))).toBe(at('2026-12-20 20:30'));
+    expect(repeatMoment(rows, scores, 'run', at('2026-12-20 08:00'))).toBe(0);
+    expect(repeatMoment(rows, scores, 'swim', at('2026-12-20 13:00'))).toBe(0);
+    expect(repeatMoment(rows, scores, 'run', at('2026-12-20 13:00'), (r) => r.team_id !== null)).toBe(0);
+  });
+});
