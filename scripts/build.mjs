@@ -1,0 +1,10 @@
+// Bundles the app and, when present, the backend client library.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+
+const common = { bundle: true, format: 'iife', target: 'es2020', sourcemap: true, logLevel: 'warning' };
+
+await build({ ...common, entryPoints: ['src/main.ts'], outfile: 'public/app.js' });
+if (existsSync('client/index.ts')) {
+  await build({ ...common, entryPoints: ['client/index.ts'], outfile: 'public/client.js' });
+}

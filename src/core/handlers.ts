@@ -1,0 +1,68 @@
+// The handler table: every control names one entry and its literal arguments.
+export type Handler = (...args: any[]) => unknown;
+
+export const QV: Record<string, Handler> = {};
+
+export function register(entries: Record<string, Handler>): void {
+  Object.assign(QV, entries);
+}
+
+/** data-qv attributes for a control: the entry and its JSON argument list, escaped. */
+export function qv(name: string, ...args: unknown[]): string {
+  const list = JSON.stringify(args).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return args.length ? `data-qv="${name}" data-args="${list}"` : `data-qv="${name}"`;
+}
+
+/** A field that calls the entry on every keystroke with its arguments and then its value. */
+export function qvInput(name: string, ...args: unknown[]): string {
+  return qv(name, ...args).replace('data-qv=', 'data-qv-input=');
+}
+
+/** A control that calls the entry on change with its arguments and then its value. */
+export function qvChange(name: string, ...args: unknown[]): string {
+  return qv(name, ...args).replace('data-qv=', 'data-qv-change=');
+}
+
+/** A button whose entry receives the pressed button itself. */
+export function qvSelf(name: string): string {
+  return `data-qv="${name}" data-qv-self="1"`;
+}
+
+function argsOf(el: HTMLElement): unknown[] {
+  const raw = el.dataset.args;
+  if (!raw) return [];
+  try {
+    const list = JSON.parse(raw) as unknown;
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+function dispatch(el: HTMLElement, name: string | undefined, extra: unknown[]): void {
+  if (!name) return;
+  const entry = Object.prototype.hasOwnProperty.call(QV, name) ? QV[name] : undefined;
+  if (!entry) return;
+  const args = el.dataset.qvSelf ? [el] : [...argsOf(el), ...extra];
+  const result = entry(...args);
+  // Entries catch their own errors; this only keeps a stray rejection from going unnoticed.
+  if (result instanceof Promise) result.catch((e: unknown) => console.error(e));
+}
+
+/** One delegated listener per event kind. */
+export function installDelegation(root: Document): void {
+  root.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-qv]');
+    if (!el || (el as HTMLButtonElement).disabled) return;
+    if (el.tagName === 'A') ev.preventDefault();
+    dispatch(el, el.dataset.qv, []);
+  });
+  root.addEventListener('input', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-qv-input]');
+    if (el) dispatch(el, el.dataset.qvInput, [(el as HTMLInputElement).value]);
+  });
+  root.addEventListener('change', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-qv-change]');
+    if (el) dispatch(el, el.dataset.qvChange, [(el as HTMLInputElement).value]);
+  });
+}

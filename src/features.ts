@@ -1,0 +1,2 @@
+// Wires the subsystems into the frame: their pages, hooks and handler entries.
+export {};

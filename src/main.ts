@@ -1,0 +1,138 @@
+// Start-up: mode, state, listeners, timers and the handler table.
+import { day } from './core/format';
+import { QV, installDelegation, register } from './core/handlers';
+import { hooks } from './core/pages';
+import { env, resetState, state } from './core/state';
+import { loadLocal } from './core/storage';
+import { createBackend } from './services/backend';
+import { installFeedback, message } from './ui/feedback';
+import { go, render } from './ui/frame';
+import { close, installConfirm, installSheetGestures, sheetOpen } from './ui/sheet';
+import './features';
+
+interface SportConfig {
+  url?: unknown;
+  key?: unknown;
+}
+
+function readConfig(): { url: string; key: string } {
+  const c = ((globalThis as { SPORT_CONFIG?: SportConfig }).SPORT_CONFIG ?? {}) as SportConfig;
+  return { url: typeof c.url === 'string' ? c.url : '', key: typeof c.key === 'string' ? c.key : '' };
+}
+
+function failurePage(): void {
+  const status = document.getElementById('status');
+  const app = document.getElementById('app');
+  const nav = document.getElementById('nav');
+  if (status) status.textContent = 'Verbindungsfehler';
+  if (app) app.textContent = 'Anmeldung konnte nicht geladen werden. Bitte Internetverbindung prüfen und neu laden.';
+  if (nav) nav.hidden = true;
+}
+
+function visible(): boolean {
+  return document.visibilityState === 'visible';
+}
+
+function rollOver(): void {
+  const today = day();
+  if (today === state.currentDay) return;
+  state.currentDay = today;
+  state.selected = today;
+  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen()) render();
+}
+
+function nativeRead(): void {
+  const a = state.data.active;
+  if (!visible() || !a || a.ended || state.nativeTimerAction || state.nativeTimerReading) return;
+  state.nativeTimerReading = true;
+  void (async () => {
+    try {
+      await hooks.readNativeTimer();
+      await hooks.maybeFinishFromNative();
+    } catch {
+      // the next poll tries again
+    } finally {
+      state.nativeTimerReading = false;
+    }
+  })();
+}
+
+export function startApp(): void {
+  const modal = document.getElementById('modal') as HTMLDialogElement | null;
+  const app = document.getElementById('app');
+  const nav = document.getElementById('nav');
+  if (!modal || !app || !nav) return;
+  const config = readConfig();
+  env.cloud = config.url !== '' && config.key !== '';
+  if (env.cloud) {
+    env.client = createBackend(config.url, config.key);
+    if (!env.client) {
+      failurePage();
+      return;
+    }
+  }
+  resetState(env.cloud);
+  installSheetGestures();
+  installConfirm();
+  installFeedback(document);
+  register({ go, close });
+  (globalThis as { QV?: typeof QV }).QV = QV;
+  installDelegation(document);
+  modal.addEventListener('close', () => {
+    // every way of closing (button, cancel key) lands here
+    state.sheetDrag = null;
+    state.backdropPress = null;
+    modal.classList.remove('dragging');
+    modal.style.removeProperty('--sheet-dy');
+    hooks.stopCamera();
+    hooks.releaseExport();
+    if (state.tab === 'team') hooks.refreshTeamView();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && (state.cameraStream || state.photoOpening)) hooks.stopCamera();
+  });
+  loadLocal();
+  void hooks.syncNativeTimer(true);
+  render();
+  state.currentDay = day();
+
+  document.addEventListener('visibilitychange', () => {
+    if (!visible()) return;
+    hooks.updateTimer();
+    void hooks.syncNativeTimer(true);
+    rollOver();
+  });
+  window.addEventListener('focus', () => void hooks.syncNativeTimer(true));
+  setInterval(nativeRead, 2500);
+  setInterval(() => {
+    hooks.updateTimer();
+    rollOver();
+  }, 1000);
+  if (!env.cloud || !env.client) return;
+  const client = env.client;
+  window.addEventListener('online', () => void hooks.reconnect());
+  document.addEventListener('visibilitychange', () => {
+    if (!visible()) return;
+    if (state.cacheOnly) void hooks.reconnect();
+    else void hooks.retryPending();
+    if (state.tab === 'team') hooks.refreshTeamView();
+  });
+  setInterval(() => void hooks.retryPending(), 30000);
+  client.auth.onAuthStateChange((event: string, session: unknown) => {
+    if (event === 'PASSWORD_RECOVERY') {
+      state.recovery = true;
+      render();
+    }
+    setTimeout(() => void hooks.session(session), 0);
+  });
+  void (async () => {
+    const { data, error } = await client.auth.getSession();
+    if (error) message(error);
+    else void hooks.session(data?.session ?? null);
+  })();
+  setInterval(() => {
+    if (visible()) hooks.refreshTeamView();
+  }, 20000);
+}
+
+startApp();

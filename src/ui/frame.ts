@@ -1,0 +1,118 @@
+// The frame around the pages: status text, tab bar, page rebuild and tab switch.
+import { day } from '../core/format';
+import { qv } from '../core/handlers';
+import { hooks, pages } from '../core/pages';
+import { env, state } from '../core/state';
+import type { Tab } from '../core/state';
+import { icon } from './icons';
+import { dialog, reducedMotion } from './sheet';
+
+export const TABS: { id: Tab; label: string }[] = [
+  { id: 'today', label: 'Heute' },
+  { id: 'team', label: 'Team' },
+  { id: 'start', label: '' },
+  { id: 'analysis', label: 'Analyse' },
+  { id: 'profile', label: 'Profil' },
+];
+
+export function statusText(): string {
+  if (!env.cloud) return 'Lokaler Testmodus';
+  if (!state.user) return 'Anmeldung';
+  return state.cacheOnly ? 'Lokal · zuletzt synchronisiert' : 'Online-Konto';
+}
+
+function tabBar(): string {
+  return TABS.map((t) => {
+    const current = state.tab === t.id;
+    const cls = `tab tab-${t.id}${current ? ' current' : ''}`;
+    const label = t.label ? `<span class="tab-label">${t.label}</span>` : '';
+    const name = t.label || 'Aktivität starten';
+    return `<button type="button" class="${cls}" aria-label="${name}"${current ? ' aria-current="page"' : ''} ${qv('go', t.id)}><span class="tab-tile">${icon(t.id)}</span>${label}</button>`;
+  }).join('');
+}
+
+const OFFLINE_CARD =
+  '<div class="card offline-card"><div class="caption">OFFLINE / LETZTER STAND</div>' +
+  '<p>Deine lokal gesicherten Daten bleiben verfügbar. Teamdaten können abweichen.</p></div>';
+
+function pageOf(tab: string): string {
+  switch (tab) {
+    case 'team':
+      return pages.teamPage();
+    case 'start':
+      return state.data.active ? pages.activePage() : pages.choose();
+    case 'analysis':
+      return pages.analysis();
+    case 'profile':
+      return pages.profile();
+    default:
+      return pages.home();
+  }
+}
+
+export function render(): void {
+  const status = document.getElementById('status');
+  const nav = document.getElementById('nav');
+  const app = document.getElementById('app');
+  if (!status || !nav || !app) return;
+  status.textContent = statusText();
+  if (state.recovery) {
+    nav.hidden = true;
+    app.innerHTML = pages.recoveryScreen();
+    return;
+  }
+  if (env.cloud && !state.user) {
+    nav.hidden = true;
+    app.innerHTML = pages.login();
+    return;
+  }
+  nav.hidden = false;
+  nav.innerHTML = tabBar();
+  const prefix =
+    state.tab === 'today' || state.tab === 'analysis'
+      ? (state.cacheOnly ? OFFLINE_CARD : '') + pages.syncNotice() + pages.draftNotice()
+      : '';
+  app.innerHTML = prefix + pageOf(state.tab);
+  if (state.tab === 'team') state.teamRenderedMarkup = app.innerHTML ? pages.teamPage() : '';
+  hooks.updateTimer();
+}
+
+export function startSheet(): void {
+  dialog(
+    'Aktivität starten',
+    pages.sportGrid() + `<button type="button" class="btn secondary wide" ${qv('manual')}>Aktivität nachtragen</button>`,
+  );
+}
+
+export function go(t: string): void {
+  if (t === 'start' && hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
+    return;
+  }
+  if (t === 'start' && !state.data.active) {
+    startSheet();
+    return;
+  }
+  if (t === 'today') state.selected = day();
+  const changed = t !== state.tab;
+  if (changed && t === 'analysis') {
+    state.challengeWeek = null;
+    state.challengeSelected = null;
+  }
+  state.tab = t;
+  render();
+  if (t === 'team') hooks.refreshTeamView();
+  if (changed) {
+    window.scrollTo(0, 0);
+    const app = document.getElementById('app');
+    if (app && !reducedMotion() && typeof app.animate === 'function') {
+      app.animate(
+        [
+          { opacity: 0, transform: 'translateY(7px)' },
+          { opacity: 1, transform: 'translateY(0)' },
+        ],
+        { duration: 210, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' },
+      );
+    }
+  }
+}
