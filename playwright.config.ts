@@ -21,7 +21,14 @@ export default defineConfig({
   workers: 6,
   timeout: 30000,
   reporter: [['list']],
+  webServer: {
+    command: 'node scripts/serve-static.mjs',
+    url: 'http://127.0.0.1:4173/',
+    reuseExistingServer: true,
+    env: { PORT: '4173' },
+  },
   use: {
+    baseURL: 'http://127.0.0.1:4173/',
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',

@@ -1,2 +1,8 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
-export {};
+import { installPhotos } from './photos/install';
+import { installRecording } from './recording/install';
+import { installViews } from './views/install';
+
+installRecording();
+installPhotos();
+installViews();

@@ -1,0 +1,2 @@
+// Plugs this subsystem's pages, hooks and handler entries into the frame.
+export function installViews(): void {}
