@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { berlinTime, dateLabel, day, esc, num, shift, time, uid } from './format';
+
+describe('num', () => {
+  it.each([
+    [30, 1, '30'],
+    [12.5, 1, '12,5'],
+    [1.25, 1, '1,3'],
+    [1440.5, 1, '1.440,5'],
+    [-1.5, 1, '-1,5'],
+    [0.04, 1, '0'],
+    [-0.04, 1, '-0'],
+    [undefined, 1, '0'],
+    ['', 1, '0'],
+    ['abc', 1, '0'],
+    ['7.5', 1, '7,5'],
+    [2.345, 2, '2,35'],
+    [1234567, 1, '1.234.567'],
+  ])('%s with %s digits gives %s', (value, digits, text) => {
+    expect(num(value, digits)).toBe(text);
+  });
+});
+
+describe('day', () => {
+  it.each([
+    ['2026-12-13T22:59:59Z', '2026-12-13'],
+    ['2026-12-13T23:00:00Z', '2026-12-14'],
+    ['2026-12-13T23:30:00Z', '2026-12-14'],
+    ['2026-06-30T22:30:00Z', '2026-07-01'],
+  ])('the instant %s lies on %s', (at, d) => {
+    expect(day(at)).toBe(d);
+    expect(day(Date.parse(at))).toBe(d);
+    expect(day(new Date(at))).toBe(d);
+  });
+});
+
+describe('shift', () => {
+  it.each([
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2027-01-17', -34, '2026-12-14'],
+    ['2027-01-01', -1, '2026-12-31'],
+    ['2026-12-14', 0, '2026-12-14'],
+    ['2027-03-27', 2, '2027-03-29'],
+  ])('%s by %s is %s', (d, n, out) => {
+    expect(shift(d, n)).toBe(out);
+  });
+
+  it('refuses a text that is not a day', () => {
+    expect(() => shift('14.12.2026', 1)).toThrow();
+  });
+});
+
+describe('time', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [1800, '00:30:00'],
+    [3725, '01:02:05'],
+    [86400, '24:00:00'],
+    [360000, '100:00:00'],
+  ])('%s seconds read %s', (s, text) => {
+    expect(time(s)).toBe(text);
+  });
+});
+
+describe('dateLabel', () => {
+  it.each([
+    ['2026-12-14', 'Montag, 14. Dezember'],
+    ['2027-01-01', 'Freitag, 1. Januar'],
+  ])('%s is %s on every zone', (d, label) => {
+    expect(dateLabel(d)).toBe(label);
+  });
+});
+
+describe('esc', () => {
+  it('turns none into empty text', () => {
+    expect(esc(null)).toBe('');
+    expect(esc(undefined)).toBe('');
+  });
+
+  it('replaces exactly the five characters', () => {
+    expect(esc(`a<b & "c" 'd'>`)).toBe('a&lt;b &amp; &quot;c&quot; &#39;d&#39;&gt;');
+    expect(esc(0)).toBe('0');
+  });
+});
+
+describe('uid', () => {
+  it('makes version 4 ids', () => {
+    const id = uid();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(uid()).not.toBe(id);
+  });
+});
+
+describe('berlinTime', () => {
+  it.each([
+    ['2026-12-14', '12:00', '2026-12-14T11:00:00.000Z'],
+    ['2026-07-01', '00:30', '2026-06-30T22:30:00.000Z'],
+    ['2026-10-25', '02:30', '2026-10-25T01:30:00.000Z'],
+    ['2027-03-28', '03:00', '2027-03-28T01:00:00.000Z'],
+  ])('%s %s in Berlin is %s', (d, t, out) => {
+    expect(berlinTime(d, t)).toBe(out);
+  });
+
+  it.each([
+    ['2027-03-28', '02:30', 'Diese Ortszeit ist ungültig.'],
+    ['2026-12-14', '24:00', 'Diese Ortszeit ist ungültig.'],
+    ['2027-02-30', '10:00', 'Diese Ortszeit ist ungültig.'],
+    ['2026-12-14', '', 'Ungültige Startzeit.'],
+    ['2026-12-14', '10:00:00', 'Ungültige Startzeit.'],
+  ])('%s %s fails with %s', (d, t, msg) => {
+    expect(() => berlinTime(d, t)).toThrow(msg);
+  });
+});
