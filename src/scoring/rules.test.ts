@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow } from '../core/types';
-import { point, repeatMoment, scoreRows } from './rules';
+import { instant, point, repeatMoment, scoreRows } from './rules';
 
 const WINTER = 'team-winter';
 
@@ -39,6 +39,21 @@ describe('point', () => {
     [0, 0], [1799, 0], [1800, 1], [3599, 1], [3600, 2], [5 * 3600, 2], [-3600, 0], [NaN, 0],
   ])('%s s gives %s', (seconds, expected) => {
     expect(point(seconds)).toBe(expected);
+  });
+});
+
+describe('instant', () => {
+  it.each([
+    '2026-12-20T07:05:09.123Z', '2026-12-31T23:59:59.999Z', '2027-02-28T00:00:00.000Z', '2026-02-30T10:00:00.000Z',
+    '2026-12-20T07:00:00+00:00', '2026-12-20T08:00:00+01:00', '2026-12-20T24:00:00.000Z', '0050-01-01T00:00:00.000Z',
+    '2026-13-01T00:00:00.000Z', '2026-12-2xT07:00:00.000Z', 'gestern', '',
+  ])('reads %j as Date.parse does', (text) => {
+    expect(instant(text)).toBe(Date.parse(text));
+  });
+
+  it('gives NaN for what is not text', () => {
+    expect(instant(null)).toBeNaN();
+    expect(instant(1797750000000)).toBeNaN();
   });
 });
 

@@ -14,22 +14,67 @@ export function point(seconds: number): number {
   return Math.min(MAX_ROW_POINTS, Math.floor(s / POINT_SECONDS));
 }
 
-/** Start in ms, or NaN when the text cannot be read. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * Ms of an instant text, or NaN. Scoring runs every second while a timer
+ * runs, so the canonical UTC form is read by hand; anything else goes to Date.parse.
+ */
+export function instant(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  if (
+    text.length === 24 && text.charCodeAt(23) === 90 && text.charCodeAt(10) === 84 &&
+    text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45 && text.charCodeAt(13) === 58 &&
+    text.charCodeAt(16) === 58 && text.charCodeAt(19) === 46
+  ) {
+    const month = digits(text, 5, 7);
+    const date = digits(text, 8, 10);
+    const hour = digits(text, 11, 13);
+    const minute = digits(text, 14, 16);
+    const second = digits(text, 17, 19);
+    // Days past the 28th and odd values take the slow path, which knows month lengths.
+    if (month >= 1 && month <= 12 && date >= 1 && date <= 28 && hour <= 23 && minute <= 59 && second <= 59) {
+      const year = digits(text, 0, 4);
+      // Date.UTC reads years below 100 as 19xx.
+      const ms = year >= 100 ? Date.UTC(year, month - 1, date, hour, minute, second, digits(text, 20, 23)) : NaN;
+      if (Number.isFinite(ms)) return ms;
+    }
+  }
+  return Date.parse(text);
+}
+
 function startOf(row: ActivityRow): number {
-  return typeof row.started_at === 'string' ? Date.parse(row.started_at) : NaN;
+  return instant(row.started_at);
 }
 
 /** Where the repeat clock of a scored row starts: a paused training ends later than start + duration. */
 export function clockStart(row: ActivityRow): number {
   const start = startOf(row);
   const byDuration = start + Number(row.duration) * 1000;
-  const ended = typeof row.ended_at === 'string' ? Date.parse(row.ended_at) : NaN;
+  const ended = instant(row.ended_at);
   return Math.max(Number.isFinite(byDuration) ? byDuration : 0, Number.isFinite(ended) ? ended : 0);
 }
 
-// Rows without a user all count as one user; the prefix keeps that apart from any real id.
-const NO_USER = '\u0000';
-const SEP = '\u0001';
+interface ScopeTables {
+  dayPoints: Map<string, number>;
+  clocks: Map<string, number>;
+}
+
+interface UserTables {
+  winterTeam: string | null;
+  personal: ScopeTables;
+  winter: ScopeTables;
+}
+
+const scopeTables = (): ScopeTables => ({ dayPoints: new Map(), clocks: new Map() });
 
 /**
  * Provisional points of every row. `winterTeamOf` gives each user's winter team
@@ -39,49 +84,58 @@ export function scoreRows(
   rows: ActivityRow[],
   winterTeamOf: (userId: string | null) => string | null,
 ): Map<string, number> {
-  const order = rows.map((row) => ({ row, start: startOf(row) }));
-  // Unreadable starts score nothing, so they may go last.
+  const n = rows.length;
+  const starts = new Float64Array(n);
+  const order: number[] = new Array(n);
+  // Own lists are kept newest first; walking them backwards hands the sort ascending runs.
+  for (let i = 0; i < n; i++) {
+    const index = n - 1 - i;
+    const start = startOf(rows[index]!);
+    // Unreadable starts score nothing, so they may go last.
+    starts[index] = Number.isFinite(start) ? start : Infinity;
+    order[i] = index;
+  }
   order.sort((a, b) => {
-    const sa = Number.isFinite(a.start) ? a.start : Infinity;
-    const sb = Number.isFinite(b.start) ? b.start : Infinity;
+    const sa = starts[a]!;
+    const sb = starts[b]!;
     if (sa !== sb) return sa < sb ? -1 : 1;
-    const ia = String(a.row.id);
-    const ib = String(b.row.id);
+    const ia = String(rows[a]!.id);
+    const ib = String(rows[b]!.id);
     return ia < ib ? -1 : ia > ib ? 1 : 0;
   });
 
-  const teams = new Map<string | null, string | null>();
-  const dayPoints = new Map<string, number>();
-  const clocks = new Map<string, number>();
+  // All rows without a user count as one and the same user (key null).
+  const users = new Map<string | null, UserTables>();
   const scores: ScoreMap = new Map();
 
-  for (const { row, start } of order) {
+  for (const index of order) {
+    const row = rows[index]!;
+    const start = starts[index]!;
     const userId = row.user_id ?? null;
-    let team = teams.get(userId);
-    if (team === undefined) {
-      team = winterTeamOf(userId) ?? null;
-      teams.set(userId, team);
+    let user = users.get(userId);
+    if (user === undefined) {
+      user = { winterTeam: winterTeamOf(userId) ?? null, personal: scopeTables(), winter: scopeTables() };
+      users.set(userId, user);
     }
-    const scope = team !== null && row.team_id === team ? 'w' : 'p';
-    const owner = (userId === null ? NO_USER : 'u' + userId) + SEP + scope + SEP;
-    const clockKey = owner + String(row.sport);
-    const dayKey = owner + String(row.day);
+    const tables = user.winterTeam !== null && row.team_id === user.winterTeam ? user.winter : user.personal;
+    const sport = String(row.sport);
+    const d = String(row.day);
 
     let p = 0;
     const seconds = Number(row.duration);
-    const clock = clocks.get(clockKey);
+    const clock = tables.clocks.get(sport);
     if (
-      Number.isFinite(start) &&
+      start !== Infinity &&
       Number.isFinite(seconds) &&
       seconds >= POINT_SECONDS &&
       (clock === undefined || start >= clock + REPEAT_MS)
     ) {
-      p = Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - (dayPoints.get(dayKey) ?? 0)));
+      p = Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - (tables.dayPoints.get(d) ?? 0)));
     }
     // A row that earns nothing starts no clock: a full day does not block the next morning.
     if (p > 0) {
-      dayPoints.set(dayKey, (dayPoints.get(dayKey) ?? 0) + p);
-      clocks.set(clockKey, clockStart(row));
+      tables.dayPoints.set(d, (tables.dayPoints.get(d) ?? 0) + p);
+      tables.clocks.set(sport, clockStart(row));
     }
     scores.set(row.id, p);
   }

@@ -1,0 +1,91 @@
+// The point rules applied to the app's own lists, and the choice between
+// official and provisional scores.
+import type { ActivityRow, Day, DayStats, ScoreMap, TeamRow } from '../core/types';
+import { state } from '../core/state';
+import { read } from '../core/storage';
+import { berlinStamp, day } from '../core/format';
+import { inWinter } from '../challenge/constants';
+import { reviewMode } from '../challenge/place';
+import { MAX_DAY_POINTS, repeatMoment, scoreRows } from './rules';
+
+/**
+ * Provisional scores. On the device every row is the user's own or, in the
+ * team feed, a member of the same fixed team, so one winter team id serves all.
+ */
+export function scored(rows: ActivityRow[]): ScoreMap {
+  const winterTeam = state.winterProfile?.team_id || null;
+  return scoreRows(rows, () => winterTeam);
+}
+
+/** Official scores only when they cover every row; one missing row makes the whole list provisional. */
+export function displayedScores(rows: ActivityRow[]): ScoreMap {
+  const official = rows === state.data.activities ? state.personalScores : state.teamScores;
+  if (official && rows.every((row) => official.has(row.id))) return official;
+  return scored(rows);
+}
+
+export function stats(d: Day, rows: ActivityRow[] = state.data.activities): DayStats {
+  const scores = displayedScores(rows);
+  const dayRows = rows.filter((row) => row.day === d);
+  let seconds = 0;
+  let points = 0;
+  for (const row of dayRows) {
+    const s = Number(row.duration);
+    if (Number.isFinite(s)) seconds += s;
+    points += scores.get(row.id) ?? 0;
+  }
+  return { rows: dayRows, seconds, points };
+}
+
+function isTeam(value: unknown): value is TeamRow {
+  const t = value as TeamRow | null;
+  return !!t && typeof t === 'object' && typeof t.id === 'string' && typeof t.starts === 'string' && typeof t.ends === 'string';
+}
+
+/** The team a new row of that day is saved with, as the upload queue assigns it. */
+function teamIdFor(d: Day): string | null {
+  if (reviewMode()) return null;
+  const team: unknown = state.team ?? read<unknown>(state.key + ':team-cache', null);
+  return isTeam(team) && d >= team.starts && d <= team.ends ? team.id : null;
+}
+
+export type RowInTheMaking = Pick<ActivityRow, 'id' | 'sport' | 'started_at' | 'day' | 'duration'> & Partial<ActivityRow>;
+
+/** Points the row would get if saved now; always provisional. */
+export function previewPoints(row: RowInTheMaking): number {
+  const complete: ActivityRow = {
+    user_id: null,
+    ended_at: null,
+    distance_km: 0,
+    exercises: [],
+    source: 'timer',
+    photo_path: null,
+    archived_at: null,
+    ...row,
+    team_id: teamIdFor(row.day),
+  };
+  complete.user_id = state.user?.id ?? row.user_id ?? null;
+  const list = state.data.activities.filter((r) => r.id !== row.id);
+  list.push(complete);
+  return scored(list).get(row.id) ?? 0;
+}
+
+/** The moment from which `sport` scores again, or 0. */
+export function repeatUntil(sport: string, at: number = Date.now()): number {
+  const rows = state.data.activities;
+  const winterTeam = state.winterProfile?.team_id || null;
+  // During the challenge only its own rows block a sport; outside it only the others do.
+  const inScope = winterTeam === null
+    ? undefined
+    : inWinter(day(at))
+      ? (row: ActivityRow) => row.team_id === winterTeam
+      : (row: ActivityRow) => row.team_id !== winterTeam;
+  return repeatMoment(rows, scored(rows), sport, at, inScope);
+}
+
+export function ruleHint(sport: string, at: number = Date.now()): string {
+  const until = repeatUntil(sport, at);
+  if (until > at) return `Diese Sportart zählt erst wieder ab ${berlinStamp(until)} Uhr.`;
+  if (stats(day(at)).points >= MAX_DAY_POINTS) return 'Tageslimit erreicht · 0 weitere Punkte';
+  return '30 Min. = 1 P · 60 Min. = 2 P';
+}
