@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { NOON, openApp } from './fixtures/app';
+import { useKit } from './fixtures/kit-route';
+
+async function config(page: Page, script: string) {
+  await page.route('**/config.js', (r) => r.fulfill({ contentType: 'text/javascript', body: script }));
+}
+
+test.describe('mode and start-up', () => {
+  for (const [name, script] of <[string, string][]>[
+    ['without configuration', ''],
+    ['with an empty key', 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "" };'],
+  ]) {
+    test(`local test mode ${name}`, async ({ page }) => {
+      await config(page, script);
+      await openApp(page);
+      await expect(page.locator('#status')).toHaveText('Lokaler Testmodus');
+      await expect(page.locator('#nav button')).toHaveCount(5);
+      await expect(page.locator('#nav')).toBeVisible();
+      await expect(page.locator('#nav .tab-today')).toHaveClass(/current/);
+    });
+  }
+
+  test('a configured backend without its client library shows the failure page', async ({ page }) => {
+    await config(page, 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "k" };');
+    await page.route('**/client.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.goto('/');
+    await expect(page.locator('#status')).toHaveText('Verbindungsfehler');
+    await expect(page.locator('#app')).toHaveText(
+      'Anmeldung konnte nicht geladen werden. Bitte Internetverbindung prüfen und neu laden.',
+    );
+    await expect(page.locator('#nav')).toBeHidden();
+    expect(await page.evaluate(() => 'QV' in window)).toBe(false);
+  });
+});
+
+test.describe('tabs', () => {
+  async function switchTo(page: Page, label: string) {
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await page.locator('#nav').getByRole('button', { name: label }).click();
+    return page.evaluate(() => ({
+      scroll: window.scrollY,
+      animations: document.getElementById('app')!.getAnimations().length,
+    }));
+  }
+
+  test('switching animates the page in and scrolls to the top', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (document.body.style.minHeight = '3000px'));
+    const moved = await switchTo(page, 'Profil');
+    expect(moved.scroll).toBe(0);
+    expect(moved.animations).toBe(1);
+    await expect(page.locator('#nav .tab-profile')).toHaveClass(/current/);
+    // the current tab again: rebuilt, but neither scrolled nor animated
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await page.locator('#nav').getByRole('button', { name: 'Profil' }).click();
+    expect(await page.evaluate(() => window.scrollY)).toBe(400);
+  });
+
+  test('with reduced motion the switch only scrolls', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page);
+    await page.evaluate(() => (document.body.style.minHeight = '3000px'));
+    const moved = await switchTo(page, 'Analyse');
+    expect(moved).toEqual({ scroll: 0, animations: 0 });
+  });
+
+  test('the start tab opens the start sheet and the highlighted tab stays', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#nav .tab-start').click();
+    await expect(page.locator('#modal')).toBeVisible();
+    await expect(page.locator('#modal h2')).toHaveText('Aktivität starten');
+    await expect(page.locator('#modal').getByRole('button', { name: 'Aktivität nachtragen' })).toBeVisible();
+    await expect(page.locator('#nav .tab-today')).toHaveClass(/current/);
+    await expect(page.locator('#nav .tab-start')).not.toHaveClass(/current/);
+  });
+});
+
+test.describe('day roll-over', () => {
+  test('at Berlin midnight the selected day moves on within a second', async ({ page }) => {
+    await useKit(page);
+    await openApp(page, new Date('2026-12-23T23:59:58.500+01:00'));
+    const selected = () => page.evaluate(() => (window as any).__kit.state.selected as string);
+    expect(await selected()).toBe('2026-12-23');
+    await page.clock.runFor(1000);
+    expect(await selected()).toBe('2026-12-23');
+    await page.clock.runFor(1000);
+    expect(await selected()).toBe('2026-12-24');
+  });
+
+  test('with a sheet open the page is not rebuilt at midnight', async ({ page }) => {
+    await useKit(page);
+    await openApp(page, new Date('2026-12-23T23:59:59+01:00'));
+    await page.locator('#nav .tab-start').click();
+    await page.evaluate(() => document.getElementById('app')!.setAttribute('data-mark', '1'));
+    await page.evaluate(() => (document.getElementById('app')!.firstElementChild as HTMLElement).setAttribute('data-old', '1'));
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => (window as any).__kit.state.selected)).toBe('2026-12-24');
+    await expect(page.locator('#app [data-old]')).toHaveCount(1);
+  });
+});
+
+export { NOON };
