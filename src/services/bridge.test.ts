@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { isNative, nativeUI, platformName, resolveSync } from './bridge';
+
+const g = globalThis as { ZentobaNative?: unknown };
+
+afterEach(() => {
+  delete g.ZentobaNative;
+});
+
+describe('platform', () => {
+  it.each([
+    ['no bridge', undefined, 'web', false],
+    ['the name query', { getPlatform: () => 'ios' }, 'ios', true],
+    ['the property', { platform: 'android' }, 'android', true],
+    ['the query before the property', { getPlatform: () => 'web', platform: 'ios' }, 'web', false],
+    ['the bridge saying native', { getPlatform: () => 'web', isNativePlatform: () => true }, 'web', true],
+    ['a generic call only', { nativePromise: async () => ({}) }, 'web', true],
+  ])('%s', (_name, b, name, native) => {
+    g.ZentobaNative = b;
+    expect(platformName()).toBe(name);
+    expect(isNative()).toBe(native);
+  });
+});
+
+describe('reaching the companion', () => {
+  it('prefers a registered plug-in with sync, then the generic call, then registration', async () => {
+    const calls: string[] = [];
+    g.ZentobaNative = {
+      Plugins: { ZentobaLiveTimer: { sync: async () => calls.push('plugin') } },
+      nativePromise: async () => calls.push('generic'),
+      registerPlugin: () => ({ sync: async () => calls.push('registered') }),
+    };
+    await resolveSync()!({});
+    g.ZentobaNative = { Plugins: {}, nativePromise: async (p: string, m: string) => calls.push(`generic ${p}.${m}`) };
+    await resolveSync()!({});
+    g.ZentobaNative = { registerPlugin: () => ({ sync: async () => calls.push('registered') }) };
+    await resolveSync()!({});
+    expect(calls).toEqual(['plugin', 'generic ZentobaLiveTimer.sync', 'registered']);
+    g.ZentobaNative = { getPlatform: () => 'ios' };
+    expect(resolveSync()).toBeNull();
+  });
+});
+
+describe('nativeUI', () => {
+  it.each([
+    ['no bridge', undefined],
+    ['android', { getPlatform: () => 'android', nativePromise: async () => 'x' }],
+    ['ios without the method', { getPlatform: () => 'ios', Plugins: { ZentobaLiveTimer: {} } }],
+  ])('fails with "Native UI unavailable" on %s, as a result', async (_name, b) => {
+    g.ZentobaNative = b;
+    const call = nativeUI('haptic', { kind: 'tap' });
+    await expect(call).rejects.toThrow('Native UI unavailable');
+  });
+
+  it('uses the generic call first on iOS', async () => {
+    const seen: unknown[] = [];
+    g.ZentobaNative = {
+      getPlatform: () => 'ios',
+      nativePromise: async (...args: unknown[]) => (seen.push(args), { completed: true }),
+      Plugins: { ZentobaLiveTimer: { shareBackup: async () => ({ completed: false }) } },
+    };
+    await expect(nativeUI('shareBackup', { json: '{}' })).resolves.toEqual({ completed: true });
+    expect(seen).toEqual([['ZentobaLiveTimer', 'shareBackup', { json: '{}' }]]);
+  });
+});
