@@ -1,0 +1,83 @@
+// Sessions: an access token (short) and a refresh token (long), both random,
+// stored only as hashes. A refresh replaces both.
+import type { AuthSession, AuthUser } from '../../src/core/types';
+import type { Context } from '../context';
+import type { UsersTable } from '../db/schema';
+import type { Db } from '../db/connection';
+import { newId, newToken, tokenHash } from './tokens';
+
+export interface SessionOut extends AuthSession {
+  expires_in: number;
+  token_type: 'bearer';
+}
+
+export function userOut(u: Pick<UsersTable, 'id' | 'email' | 'name' | 'review'>): AuthUser {
+  return { id: u.id, email: u.email, user_metadata: { name: u.name }, app_metadata: { zentoba_review: u.review === 1 } };
+}
+
+function tokens(ctx: Context) {
+  const now = ctx.config.now();
+  const access = newToken();
+  const refresh = newToken();
+  return {
+    access, refresh,
+    row: {
+      access_hash: tokenHash(access),
+      refresh_hash: tokenHash(refresh),
+      access_expires: now + ctx.config.accessTtlMs,
+      refresh_expires: now + ctx.config.refreshTtlMs,
+    },
+  };
+}
+
+function out(ctx: Context, t: ReturnType<typeof tokens>, user: AuthUser): SessionOut {
+  return {
+    access_token: t.access,
+    refresh_token: t.refresh,
+    expires_at: Math.floor(t.row.access_expires / 1000),
+    expires_in: Math.floor(ctx.config.accessTtlMs / 1000),
+    token_type: 'bearer',
+    user,
+  };
+}
+
+export async function openSession(ctx: Context, db: Db, user: UsersTable): Promise<SessionOut> {
+  const t = tokens(ctx);
+  await db.insertInto('sessions')
+    .values({ id: newId(), user_id: user.id, created_at: new Date(ctx.config.now()).toISOString(), ...t.row })
+    .execute();
+  return out(ctx, t, userOut(user));
+}
+
+/** Rotates both tokens; null when the refresh token is unknown, used or expired. */
+export async function rotateSession(ctx: Context, refreshToken: string): Promise<SessionOut | null> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const s = await trx.selectFrom('sessions').selectAll()
+      .where('refresh_hash', '=', tokenHash(refreshToken))
+      .where('refresh_expires', '>', ctx.config.now())
+      .executeTakeFirst();
+    if (!s) return null;
+    const user = await trx.selectFrom('users').selectAll().where('id', '=', s.user_id).executeTakeFirstOrThrow();
+    const t = tokens(ctx);
+    await trx.updateTable('sessions').set(t.row).where('id', '=', s.id).execute();
+    return out(ctx, t, userOut(user));
+  });
+}
+
+export interface Caller {
+  user: UsersTable;
+  sessionId: string;
+}
+
+export async function resolveAccess(ctx: Context, accessToken: string): Promise<Caller | null> {
+  const row = await ctx.db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id as session_id', 'users.id', 'users.email', 'users.password_hash', 'users.name',
+      'users.review', 'users.confirmed_at', 'users.created_at'])
+    .where('sessions.access_hash', '=', tokenHash(accessToken))
+    .where('sessions.access_expires', '>', ctx.config.now())
+    .executeTakeFirst();
+  if (!row) return null;
+  const { session_id, ...user } = row;
+  return { user, sessionId: session_id };
+}

@@ -1,0 +1,71 @@
+// The daily opponent hint: how many players of the other fixed team trained
+// on the previous Berlin day, in three coarse classes. Once given for a day,
+// a hint stays as published, so late uploads do not rewrite history.
+import type { RadarHint } from '../../src/core/types';
+import { day as berlinDay, shift } from '../../src/core/format';
+import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
+import type { Context } from '../context';
+import { FIXED_TEAM_NAMES } from './fixed-teams';
+
+/** A player counts as active with one unarchived training of at least 30 minutes that day. */
+export const RADAR_MIN_SECONDS = 1800;
+/** Active players: 0-2 quiet, 3-6 several, 7 or more busy. */
+export const RADAR_SEVERAL = 3;
+export const RADAR_BUSY = 7;
+
+export type HintClass = 'quiet' | 'several' | 'busy';
+const LEVEL: Record<HintClass, number> = { quiet: 0, several: 1, busy: 2 };
+
+export function hintClass(activePlayers: number): HintClass {
+  if (activePlayers >= RADAR_BUSY) return 'busy';
+  if (activePlayers >= RADAR_SEVERAL) return 'several';
+  return 'quiet';
+}
+
+/** Movement over three days, oldest first. */
+export function trendOf(days: HintClass[]): string | null {
+  if (days.length !== 3) return null;
+  const [a, b, c] = days.map((d) => LEVEL[d]) as [number, number, number];
+  if (a === 0 && b === 0 && c === 0) return 'quiet_streak';
+  if (a <= b && b <= c && a < c) return 'rising';
+  if (a >= b && b >= c && a > c) return 'easing';
+  if (a > 0 && b > 0 && c > 0) return 'active_streak';
+  return 'mixed';
+}
+
+async function activePlayers(ctx: Context, teamId: string, d: string): Promise<number> {
+  const row = await ctx.db.selectFrom('activities')
+    .innerJoin('places', (j) => j.onRef('places.user_id', '=', 'activities.user_id').onRef('places.team_id', '=', 'activities.team_id'))
+    .select((eb) => eb.fn.count<number>('activities.user_id').distinct().as('n'))
+    .where('activities.team_id', '=', teamId).where('activities.day', '=', d)
+    .where('activities.archived_at', 'is', null).where('activities.duration', '>=', RADAR_MIN_SECONDS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function published(ctx: Context, teamId: string, d: string): Promise<HintClass> {
+  const stored = await ctx.db.selectFrom('radar_hints').select('hint')
+    .where('team_id', '=', teamId).where('day', '=', d).executeTakeFirst();
+  if (stored) return stored.hint as HintClass;
+  const hint = hintClass(await activePlayers(ctx, teamId, d));
+  await ctx.db.insertInto('radar_hints').values({ team_id: teamId, day: d, hint })
+    .onConflict((oc) => oc.doNothing()).execute();
+  return hint;
+}
+
+export async function winterRadarHint(ctx: Context, me: string): Promise<RadarHint | null> {
+  const today = berlinDay(ctx.config.now());
+  const yesterday = shift(today, -1);
+  if (yesterday < WINTER_START || today > WINTER_END) return null;
+  const place = await ctx.db.selectFrom('places').select('team_id').where('user_id', '=', me).executeTakeFirst();
+  if (!place) return null;
+  const other = await ctx.db.selectFrom('teams').select('id')
+    .where('owner_id', 'is', null).where('name', 'in', FIXED_TEAM_NAMES)
+    .where('starts', '=', WINTER_START).where('ends', '=', WINTER_END)
+    .where('id', '!=', place.team_id).executeTakeFirst();
+  if (!other) return null;
+  const days = [shift(today, -3), shift(today, -2), yesterday].filter((d) => d >= WINTER_START);
+  const hints: HintClass[] = [];
+  for (const d of days) hints.push(await published(ctx, other.id, d));
+  return { day: yesterday, hint: hints[hints.length - 1]!, trend: trendOf(hints) };
+}

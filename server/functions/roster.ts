@@ -1,0 +1,55 @@
+// Places of the fixed challenge: claimed once, by full name and personal code.
+import type { WinterProfile } from '../../src/core/types';
+import type { Context } from '../context';
+import { fail } from '../errors';
+import { verifySecret, wasteCheck } from '../auth/passwords';
+
+/** Names match regardless of case and of repeated or surrounding blanks. */
+export function nameKey(fullName: string): string {
+  return fullName.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('de-DE');
+}
+
+/** Codes match regardless of case and blanks, since people copy them from paper. */
+export function codeKey(code: string): string {
+  return code.normalize('NFC').replace(/\s+/g, '').toUpperCase();
+}
+
+export async function winterProfile(ctx: Context, me: string): Promise<WinterProfile | null> {
+  const row = await ctx.db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
+    .select(['places.team_id', 'teams.name as team_name', 'places.nickname', 'places.nicknames', 'places.full_name'])
+    .where('places.user_id', '=', me).executeTakeFirst();
+  if (!row) return null;
+  return { ...row, nicknames: JSON.parse(row.nicknames) as string[] };
+}
+
+const WRONG_PAIR = 'Name oder Code stimmen nicht. Bitte prüfe deine Eingabe.';
+
+export async function claimWinterRoster(ctx: Context, me: string, client: string, name: string, code: string): Promise<WinterProfile> {
+  const limit = ctx.config.limits.claim;
+  const byUser = ctx.limiter.take(`claim:${me}`, limit);
+  const byClient = ctx.limiter.take(`claim-ip:${client}`, { max: limit.max * 4, windowMs: limit.windowMs });
+  if (!byUser || !byClient) fail(429, 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.');
+  if (!name.trim() || !code.trim()) fail(400, 'Bitte Name und Code eingeben.');
+  const place = await ctx.db.selectFrom('places').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
+  if (!place) {
+    await wasteCheck(codeKey(code), ctx.config.passwordCost);
+    fail(400, WRONG_PAIR);
+  }
+  if (!(await verifySecret(codeKey(code), place.code_hash))) fail(400, WRONG_PAIR);
+  if (place.user_id === me) return (await winterProfile(ctx, me))!;
+  if (place.user_id) fail(409, 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.');
+  await ctx.db.transaction().execute(async (trx) => {
+    const other = await trx.selectFrom('places').select('id').where('user_id', '=', me).executeTakeFirst();
+    if (other) fail(409, 'Dein Konto hat bereits einen anderen Platz im Challenge-Team.');
+    const taken = await trx.updateTable('places')
+      .set({ user_id: me, claimed_at: new Date(ctx.config.now()).toISOString() })
+      .where('id', '=', place.id).where('user_id', 'is', null).executeTakeFirst();
+    if (taken.numUpdatedRows !== 1n) fail(409, 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.');
+    await trx.insertInto('memberships').values({ team_id: place.team_id, user_id: me })
+      .onConflict((oc) => oc.doNothing()).execute();
+    // Team-mates see the nickname, not the account's own name.
+    await trx.insertInto('profiles').values({ id: me, name: place.nickname.slice(0, 50) })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ name: place.nickname.slice(0, 50) })).execute();
+  });
+  return (await winterProfile(ctx, me))!;
+}

@@ -1,0 +1,38 @@
+// Official points: the same scoring core the app uses, over the rows the app scores.
+import type { ActivityRow } from '../../src/core/types';
+import { scoreRows } from '../../src/scoring/rules';
+import type { Context } from '../context';
+import { fail } from '../errors';
+import { requireMember } from './membership';
+
+export interface ScoreRow {
+  activity_id: string;
+  awarded_points: number;
+}
+
+const SCORED_COLUMNS = ['id', 'user_id', 'team_id', 'sport', 'started_at', 'ended_at', 'day', 'duration'] as const;
+
+export async function challengeScores(ctx: Context, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
+  let rows;
+  if (team) {
+    await requireMember(ctx.db, me, team);
+    const t = await ctx.db.selectFrom('teams').select(['starts', 'ends']).where('id', '=', team).executeTakeFirst();
+    if (!t) fail(404, 'Dieses Team gibt es nicht.');
+    // The team feed: the team's unarchived rows inside its dates.
+    rows = await ctx.db.selectFrom('activities').select([...SCORED_COLUMNS])
+      .where('team_id', '=', team).where('archived_at', 'is', null)
+      .where('day', '>=', t.starts).where('day', '<=', t.ends).execute();
+  } else {
+    // The own list the app scores holds no archived rows.
+    rows = await ctx.db.selectFrom('activities').select([...SCORED_COLUMNS])
+      .where('user_id', '=', me).where('archived_at', 'is', null).execute();
+  }
+  const users = [...new Set(rows.map((r) => r.user_id))];
+  const places = users.length
+    ? await ctx.db.selectFrom('places').select(['user_id', 'team_id']).where('user_id', 'in', users).execute()
+    : [];
+  // Each user's own winter place decides the scope of that user's rows.
+  const winterTeam = new Map(places.map((p) => [p.user_id, p.team_id]));
+  const points = scoreRows(rows as unknown as ActivityRow[], (u) => (u && winterTeam.get(u)) || null);
+  return [...points].map(([activity_id, awarded_points]) => ({ activity_id, awarded_points }));
+}

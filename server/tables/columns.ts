@@ -1,0 +1,78 @@
+// Column types of the public tables: how a value from a request is checked and
+// how it is stored and read back.
+import { fail } from '../errors';
+
+export type ColumnType = 'id' | 'text' | 'int' | 'num' | 'bool' | 'list' | 'day' | 'time' | 'source';
+
+export interface Column {
+  type: ColumnType;
+  nullable?: boolean;
+  /** Value taken on insert when the request leaves the column out. */
+  fallback?: unknown;
+  max?: number;
+  min?: number;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,100}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export function isDay(v: unknown): v is string {
+  if (typeof v !== 'string' || !DAY.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
+}
+
+function wrong(name: string, what: string): never {
+  fail(400, `Ungültiger Wert für „${name}“: ${what}.`);
+}
+
+/** Checks a value for a column and turns it into what SQLite stores. */
+export function toStored(name: string, col: Column, v: unknown): unknown {
+  if (v === null) {
+    if (!col.nullable) wrong(name, 'darf nicht leer sein');
+    return null;
+  }
+  switch (col.type) {
+    case 'id':
+      if (typeof v !== 'string' || !ID.test(v)) wrong(name, 'erwartet wird eine Kennung aus Buchstaben, Ziffern, - oder _');
+      return v;
+    case 'text':
+      if (typeof v !== 'string') wrong(name, 'erwartet wird ein Text');
+      if (v.length > (col.max ?? 200)) wrong(name, `höchstens ${col.max ?? 200} Zeichen`);
+      return v;
+    case 'day':
+      if (!isDay(v)) wrong(name, 'erwartet wird ein Tag wie 2026-12-14');
+      return v;
+    case 'time':
+      if (typeof v !== 'string' || v.length > 40 || Number.isNaN(Date.parse(v))) wrong(name, 'erwartet wird eine Zeitangabe (ISO 8601)');
+      return v;
+    case 'source':
+      if (v !== 'timer' && v !== 'manual') wrong(name, 'erwartet wird „timer“ oder „manual“');
+      return v;
+    case 'int':
+    case 'num': {
+      if (typeof v !== 'number' || !Number.isFinite(v)) wrong(name, 'erwartet wird eine Zahl');
+      if (col.type === 'int' && !Number.isInteger(v)) wrong(name, 'erwartet wird eine ganze Zahl');
+      if (v < (col.min ?? 0) || v > (col.max ?? 1e9)) wrong(name, `erlaubt sind ${col.min ?? 0} bis ${col.max ?? 1e9}`);
+      return v;
+    }
+    case 'bool':
+      if (typeof v !== 'boolean') wrong(name, 'erwartet wird true oder false');
+      return v ? 1 : 0;
+    case 'list':
+      if (!Array.isArray(v)) wrong(name, 'erwartet wird eine Liste');
+      return JSON.stringify(v);
+  }
+}
+
+/** Turns a stored value back into its JSON form. */
+export function fromStored(col: Column, v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  if (col.type === 'bool') return v === 1;
+  if (col.type === 'list') return JSON.parse(String(v));
+  return v;
+}
+
+export function filterable(col: Column): boolean {
+  return col.type !== 'list';
+}

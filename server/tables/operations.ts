@@ -1,0 +1,208 @@
+// The query operations of one public table. Column names are checked against
+// the table's list before they reach the query builder, values are bound as
+// parameters, and the read and write rules of the table are always applied.
+import type { Kysely, SelectQueryBuilder, UpdateQueryBuilder, DeleteQueryBuilder } from 'kysely';
+import type { Context } from '../context';
+import { fail } from '../errors';
+import { filterable, fromStored, toStored } from './columns';
+import type { TableDef } from './definitions';
+
+export interface Filter {
+  column: string;
+  op: 'eq' | 'in' | 'is' | 'gte' | 'lte';
+  value?: unknown;
+}
+
+export interface Order {
+  column: string;
+  ascending?: boolean;
+}
+
+export interface SelectRequest {
+  columns?: string;
+  filters?: Filter[];
+  order?: Order[];
+  range?: { from: number; to: number };
+  single?: boolean;
+}
+
+type Row = Record<string, unknown>;
+
+export const MAX_PAGE = 1000;
+export const MAX_WRITE_ROWS = 500;
+
+function column(def: TableDef, name: string, use: string) {
+  const col = Object.hasOwn(def.columns, name) ? def.columns[name] : undefined;
+  if (!col) fail(400, `Unbekannte Spalte „${name.slice(0, 40)}“ in ${def.name}.`);
+  if (use !== 'select' && !filterable(col)) fail(400, `Nach „${name}“ kann nicht gefiltert oder sortiert werden.`);
+  return col;
+}
+
+export function parseColumns(def: TableDef, columns: string | undefined): string[] {
+  const text = (columns ?? '*').trim();
+  if (text === '*' || text === '') return Object.keys(def.columns);
+  const names = text.split(',').map((c) => c.trim());
+  for (const n of names) column(def, n, 'select');
+  return [...new Set(names)];
+}
+
+// Every builder that takes a where clause; the three kinds share this one signature.
+type Filterable = SelectQueryBuilder<any, any, any> | UpdateQueryBuilder<any, any, any, any> | DeleteQueryBuilder<any, any, any>;
+
+function applyFilters<Q extends Filterable>(q: Q, def: TableDef, filters: Filter[] | undefined): Q {
+  let out = q as any;
+  for (const f of filters ?? []) {
+    const col = column(def, f.column, 'filter');
+    const ref = `${def.name}.${f.column}`;
+    if (f.op === 'is') {
+      if (f.value !== null) fail(400, '„is“ prüft nur auf null.');
+      out = out.where(ref, 'is', null);
+    } else if (f.op === 'in') {
+      if (!Array.isArray(f.value) || f.value.length > MAX_PAGE) fail(400, '„in“ erwartet eine Liste mit höchstens 1000 Werten.');
+      const list = f.value.map((v) => toStored(f.column, { ...col, nullable: false }, v));
+      // An empty list matches nothing; SQL has no empty IN list.
+      out = list.length ? out.where(ref, 'in', list) : out.where(ref, 'is', null).where(ref, 'is not', null);
+    } else {
+      if (f.value === null || f.value === undefined) fail(400, `„${f.op}“ braucht einen Wert; für null gibt es „is“.`);
+      const v = toStored(f.column, { ...col, nullable: false }, f.value);
+      out = out.where(ref, f.op === 'eq' ? '=' : f.op === 'gte' ? '>=' : '<=', v);
+    }
+  }
+  return out as Q;
+}
+
+function rowOut(def: TableDef, cols: string[], row: Row): Row {
+  const out: Row = {};
+  for (const c of cols) out[c] = fromStored(def.columns[c]!, row[c]);
+  return out;
+}
+
+/** Checks one written record and turns it into stored values; `complete` fills what is left out. */
+function storedRow(def: TableDef, me: string, values: unknown, complete: boolean): Row {
+  if (typeof values !== 'object' || values === null || Array.isArray(values)) fail(400, 'Jede Zeile muss ein Objekt sein.');
+  const owner = def.owner;
+  if (!owner) fail(403, `In ${def.name} schreibt nur der Dienst selbst.`);
+  const row: Row = {};
+  for (const [name, v] of Object.entries(values)) {
+    const col = column(def, name, 'select');
+    if (name === owner) {
+      if (v !== me) fail(403, 'Du kannst nur Zeilen deines eigenen Kontos schreiben.');
+      continue;
+    }
+    row[name] = toStored(name, col, v);
+  }
+  row[owner] = me;
+  if (complete) {
+    for (const [name, col] of Object.entries(def.columns)) {
+      if (name in row) continue;
+      if (col.fallback === undefined) fail(400, `Pflichtfeld „${name}“ fehlt.`);
+      row[name] = toStored(name, col, col.fallback);
+    }
+  }
+  return row;
+}
+
+function rowsOf(values: unknown): unknown[] {
+  const list = Array.isArray(values) ? values : [values];
+  if (list.length === 0 || list.length > MAX_WRITE_ROWS) fail(400, 'Es werden 1 bis 500 Zeilen auf einmal geschrieben.');
+  return list;
+}
+
+function needFilters(filters: Filter[] | undefined): Filter[] {
+  if (!filters?.length) fail(400, 'Ohne Filter wird nichts geändert.');
+  return filters;
+}
+
+export function tableOperations(ctx: Context, def: TableDef) {
+  const db = ctx.db as unknown as Kysely<any>;
+  return {
+    async select(me: string, req: SelectRequest): Promise<Row[] | Row | null> {
+      const cols = parseColumns(def, req.columns);
+      let q = db.selectFrom(def.name).select(cols.map((c) => `${def.name}.${c}`)).where(def.readable(me));
+      q = applyFilters(q, def, req.filters);
+      for (const o of req.order ?? []) {
+        column(def, o.column, 'order');
+        q = q.orderBy(`${def.name}.${o.column}`, o.ascending === false ? 'desc' : 'asc');
+      }
+      // The key settles ties, so pages of an ordered query never overlap.
+      for (const k of def.key) q = q.orderBy(`${def.name}.${k}`, 'asc');
+      if (req.range) {
+        const { from, to } = req.range;
+        if (to < from || to - from + 1 > MAX_PAGE) fail(400, 'Ein Bereich umfasst 1 bis 1000 Zeilen.');
+        q = q.limit(req.single ? Math.min(2, to - from + 1) : to - from + 1).offset(from);
+      } else if (req.single) {
+        q = q.limit(2);
+      }
+      const rows = (await q.execute()).map((r) => rowOut(def, cols, r as Row));
+      if (!req.single) return rows;
+      if (rows.length > 1) fail(406, 'Die Abfrage ergab mehr als eine Zeile.');
+      return rows[0] ?? null;
+    },
+
+    async insert(me: string, values: unknown): Promise<null> {
+      const rows = rowsOf(values).map((v) => storedRow(def, me, v, true));
+      await ctx.db.transaction().execute(async (trx) => {
+        for (const row of rows) {
+          await def.checkWrite?.(trx, me, row);
+          await (trx as unknown as Kysely<any>).insertInto(def.name).values(row).execute();
+        }
+      });
+      return null;
+    },
+
+    async upsert(me: string, values: unknown, onConflict: string | undefined, ignoreDuplicates: boolean): Promise<null> {
+      if (onConflict !== undefined) {
+        const wanted = onConflict.split(',').map((c) => c.trim()).sort().join(',');
+        if (wanted !== [...def.key].sort().join(',')) fail(400, `Konfliktspalte von ${def.name} ist „${def.key.join(',')}“.`);
+      }
+      const given = rowsOf(values).map((v) => {
+        const partial = storedRow(def, me, v, false);
+        return { row: storedRow(def, me, v, true), set: Object.keys(partial).filter((c) => !def.key.includes(c)) };
+      });
+      await ctx.db.transaction().execute(async (trx) => {
+        const t = trx as unknown as Kysely<any>;
+        for (const { row, set } of given) {
+          await def.checkWrite?.(trx, me, row);
+          let existing = t.selectFrom(def.name).select(def.owner!);
+          for (const k of def.key) existing = existing.where(k, '=', row[k]);
+          const found = (await existing.executeTakeFirst()) as Row | undefined;
+          if (found && found[def.owner!] !== me) fail(403, 'Diese Zeile gehört einem anderen Konto.');
+          await t.insertInto(def.name).values(row).onConflict((oc) => {
+            const target = oc.columns(def.key);
+            if (ignoreDuplicates || set.length === 0) return target.doNothing();
+            return target.doUpdateSet(Object.fromEntries(set.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])));
+          }).execute();
+        }
+      });
+      return null;
+    },
+
+    async update(me: string, values: unknown, filters: Filter[] | undefined): Promise<null> {
+      const row = storedRow(def, me, values, false);
+      for (const k of def.key) {
+        if (k !== def.owner && k in row) fail(400, `„${k}“ kann nicht geändert werden.`);
+      }
+      delete row[def.owner!];
+      if (Object.keys(row).length === 0) fail(400, 'Es gibt nichts zu ändern.');
+      const where = needFilters(filters);
+      await ctx.db.transaction().execute(async (trx) => {
+        await def.checkWrite?.(trx, me, row);
+        let q = (trx as unknown as Kysely<any>).updateTable(def.name).set(row).where(`${def.name}.${def.owner}`, '=', me);
+        q = applyFilters(q, def, where);
+        await q.execute();
+      });
+      return null;
+    },
+
+    async remove(me: string, filters: Filter[] | undefined): Promise<null> {
+      if (!def.owner) fail(403, `In ${def.name} schreibt nur der Dienst selbst.`);
+      const where = needFilters(filters);
+      await ctx.db.transaction().execute(async (trx) => {
+        let q = (trx as unknown as Kysely<any>).deleteFrom(def.name).where(`${def.name}.${def.owner}`, '=', me);
+        q = applyFilters(q, def, where);
+        await q.execute();
+      });
+      return null;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+// Starts the real service on a free loopback port with a fresh data folder,
+// for the service tests, the browser test and the benchmark.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type ServiceConfig } from './config';
+import { buildService, type Service } from './app';
+
+export interface RunningService extends Service {
+  url: string;
+  dataDir: string;
+  /** Moves the service's clock. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export const TEST_KEY = 'test-client-key';
+
+export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
+  const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
+  const config = loadConfig({}, {
+    port: 0, host: '127.0.0.1', dataDir, clientKey: TEST_KEY, passwordCost: 10, logger: false,
+    confirmEmail: false, now: () => clock.now, ...overrides,
+  });
+  const service = await buildService(config);
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  config.publicUrl = url;
+  config.allowedOrigins = [new URL(url).origin];
+  return {
+    ...service, url, dataDir, clock,
+    async close() {
+      await service.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+}
+
+/** A small HTTP caller for tests: JSON in, JSON out, with the client key and an optional bearer token. */
+export function caller(service: RunningService) {
+  return async function call<T = any>(method: string, route: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer<T>> {
+    const res = await fetch(new URL(route, service.url), {
+      method,
+      headers: {
+        apikey: TEST_KEY,
+        ...(body !== undefined && typeof body !== 'string' && !(body instanceof Uint8Array) ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' || body instanceof Uint8Array ? body as BodyInit : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try { parsed = JSON.parse(text); } catch { /* raw answer, e.g. a photo */ }
+    return { status: res.status, body: parsed as T };
+  };
+}
