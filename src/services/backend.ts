@@ -1,15 +1,27 @@
-// Placeholder until the client library lands.
+// The app's side of the backend service: the client made from the library
+// loaded as the page's second script, and `checked` for its results.
+import type { BackendClient, Result, ZentobaBackend } from '../../client/types';
+
+export type { BackendClient } from '../../client/types';
+
 export const PHOTO_BUCKET = 'activity-photos';
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type BackendClient = any;
 
 /** The client from the library loaded as the page's second script, or null. */
 export function createBackend(url: string, key: string): BackendClient | null {
-  const lib = (globalThis as { ZentobaBackend?: { createClient?: (u: string, k: string) => BackendClient } }).ZentobaBackend;
+  const lib = (globalThis as { ZentobaBackend?: Partial<ZentobaBackend> }).ZentobaBackend;
   if (typeof lib?.createClient !== 'function') return null;
   try {
     return lib.createClient(url, key);
   } catch {
     return null;
   }
+}
+
+/** The data of a backend call, or its error thrown as an Error with the service's message. */
+export async function checked<T>(pending: PromiseLike<Result<T>> | Result<T>): Promise<T> {
+  const { data, error } = await pending;
+  if (error) {
+    throw error instanceof Error ? error : new Error(String((error as { message?: unknown }).message ?? error));
+  }
+  return data;
 }

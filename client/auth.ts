@@ -1,0 +1,215 @@
+// Accounts in the browser: the session is kept in localStorage, renewed a
+// minute before it runs out and after a 401, and every change is announced.
+import type { AuthSession, AuthUser } from '../src/core/types';
+import { NETWORK_ERROR, backendError, type Answer, type RequestOptions, type Transport } from './http';
+import type { Auth, AuthEvent, BackendError } from './types';
+
+type Listener = (event: AuthEvent, session: AuthSession | null) => void;
+
+const RENEW_BEFORE_MS = 60_000;
+
+function storageKey(url: string): string {
+  return `zentoba-backend:session:${url}`;
+}
+
+function readStored(key: string): AuthSession | null {
+  try {
+    const raw = globalThis.localStorage?.getItem(key);
+    const s = raw ? JSON.parse(raw) : null;
+    return s && typeof s.access_token === 'string' && typeof s.refresh_token === 'string' ? s as AuthSession : null;
+  } catch {
+    return null;
+  }
+}
+
+function sessionOf(json: any): AuthSession | null {
+  const s = json?.session;
+  if (!s) return null;
+  return { access_token: s.access_token, refresh_token: s.refresh_token, expires_at: s.expires_at, user: s.user };
+}
+
+/** Tokens of an e-mail link, taken from the address fragment. */
+function linkTokens(): { token: string; type: 'signup' | 'recovery' } | null {
+  const hash = globalThis.location?.hash ?? '';
+  if (!hash.includes('zb_token=')) return null;
+  const params = new URLSearchParams(hash.slice(1));
+  const token = params.get('zb_token');
+  const type = params.get('zb_type');
+  if (!token || (type !== 'signup' && type !== 'recovery')) return null;
+  return { token, type };
+}
+
+export function createAuth(url: string, send: Transport) {
+  const key = storageKey(url);
+  let session: AuthSession | null = readStored(key);
+  const listeners = new Set<Listener>();
+  let renewTimer: ReturnType<typeof setTimeout> | undefined;
+  let renewing: Promise<BackendError | null> | null = null;
+  let linkError: BackendError | null = null;
+  // An event of the opening link that no listener has heard yet goes to the first subscriber.
+  let unheard: AuthEvent | null = null;
+
+  function emit(event: AuthEvent): void {
+    if (listeners.size === 0) {
+      if (event === 'SIGNED_IN' || event === 'PASSWORD_RECOVERY') unheard = event;
+      return;
+    }
+    for (const listener of [...listeners]) {
+      try {
+        listener(event, session);
+      } catch (err) {
+        // A failing listener must not stop the others; report it outside this call.
+        setTimeout(() => { throw err; });
+      }
+    }
+  }
+
+  function store(next: AuthSession | null): void {
+    session = next;
+    try {
+      if (next) globalThis.localStorage?.setItem(key, JSON.stringify(next));
+      else globalThis.localStorage?.removeItem(key);
+    } catch {
+      // A full or blocked store keeps the session for this page only.
+    }
+    clearTimeout(renewTimer);
+    if (next) {
+      const wait = Math.max(0, next.expires_at * 1000 - Date.now() - RENEW_BEFORE_MS);
+      renewTimer = setTimeout(() => void renew(), Math.min(wait, 2 ** 31 - 1));
+    }
+  }
+
+  /** Renews the session once at a time; a refused refresh token signs out. */
+  function renew(): Promise<BackendError | null> {
+    renewing ??= (async () => {
+      const current = session;
+      if (!current) return null;
+      // Another tab may already have renewed the shared session.
+      const stored = readStored(key);
+      if (stored && stored.refresh_token !== current.refresh_token && stored.expires_at * 1000 - Date.now() > RENEW_BEFORE_MS) {
+        store(stored);
+        emit('TOKEN_REFRESHED');
+        return null;
+      }
+      const answer = await send('auth/v1/refresh', { json: { refresh_token: current.refresh_token } });
+      if (answer.ok) {
+        store(sessionOf(answer.json));
+        emit('TOKEN_REFRESHED');
+        return null;
+      }
+      if (answer.status === 401 || answer.status === 400) {
+        store(null);
+        emit('SIGNED_OUT');
+      } else if (session) {
+        // Offline or a passing fault: try again in a while, keep the session.
+        clearTimeout(renewTimer);
+        renewTimer = setTimeout(() => void renew(), 30_000);
+      }
+      return answer.error;
+    })().finally(() => { renewing = null; });
+    return renewing;
+  }
+
+  async function fresh(): Promise<AuthSession | null> {
+    if (session && session.expires_at * 1000 - Date.now() < RENEW_BEFORE_MS) await renew();
+    return session;
+  }
+
+  const ready = (async () => {
+    const link = linkTokens();
+    if (!link) return;
+    // The tokens leave the address at once, so they are neither bookmarked nor shared.
+    const { pathname, search } = globalThis.location;
+    globalThis.history?.replaceState(globalThis.history.state, '', pathname + search);
+    const answer = await send('auth/v1/verify', { json: link });
+    if (!answer.ok) {
+      linkError = answer.error;
+      return;
+    }
+    store(sessionOf(answer.json));
+    emit(link.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
+  })();
+
+  /** A request as the signed-in user, renewed and repeated once after a 401. */
+  async function authed(path: string, opts: RequestOptions = {}): Promise<Answer> {
+    await ready;
+    const s = await fresh();
+    const first = await send(path, { ...opts, token: s?.access_token });
+    if (first.status !== 401 || !s) return first;
+    await renew();
+    if (!session) return first;
+    return send(path, { ...opts, token: session.access_token });
+  }
+
+  function signedIn(answer: Answer): { data: { user: AuthUser | null; session: AuthSession | null }; error: BackendError | null } {
+    if (!answer.ok) return { data: { user: null, session: null }, error: answer.error };
+    const next = sessionOf(answer.json);
+    if (next) {
+      store(next);
+      emit('SIGNED_IN');
+    }
+    return { data: { user: answer.json?.user ?? null, session: next }, error: null };
+  }
+
+  const auth: Auth = {
+    async signUp({ email, password, options }) {
+      const json: Record<string, unknown> = { email, password };
+      if (options?.data?.name !== undefined) json.name = options.data.name;
+      if (options?.emailRedirectTo) json.redirect_to = options.emailRedirectTo;
+      return signedIn(await send('auth/v1/signup', { json }));
+    },
+    async signInWithPassword({ email, password }) {
+      return signedIn(await send('auth/v1/signin', { json: { email, password } }));
+    },
+    async resetPasswordForEmail(email, options) {
+      const json: Record<string, unknown> = { email };
+      if (options?.redirectTo) json.redirect_to = options.redirectTo;
+      const answer = await send('auth/v1/recover', { json });
+      return { data: answer.ok ? {} : null, error: answer.error };
+    },
+    async updateUser({ password }) {
+      if (!session) await ready;
+      if (!session) return { data: { user: null }, error: backendError('Du bist nicht angemeldet.', 401) };
+      const answer = await authed('auth/v1/user', { method: 'PUT', json: { password } });
+      if (!answer.ok) return { data: { user: null }, error: answer.error };
+      const user = answer.json.user as AuthUser;
+      if (session) store({ ...session, user });
+      emit('USER_UPDATED');
+      return { data: { user }, error: null };
+    },
+    async signOut() {
+      await ready;
+      if (session) {
+        const answer = await authed('auth/v1/signout', {});
+        // A session the service no longer knows is signed out already.
+        if (!answer.ok && answer.status !== 401) return { error: answer.error };
+      }
+      store(null);
+      emit('SIGNED_OUT');
+      return { error: null };
+    },
+    async getSession() {
+      await ready;
+      const error = linkError;
+      linkError = null;
+      if (error) return { data: { session }, error };
+      const current = await fresh();
+      return { data: { session: current }, error: null };
+    },
+    onAuthStateChange(callback) {
+      listeners.add(callback);
+      let active = true;
+      void ready.then(() => {
+        if (!active) return;
+        const event = unheard ?? 'INITIAL_SESSION';
+        unheard = null;
+        callback(event, session);
+      });
+      return { data: { subscription: { unsubscribe() { active = false; listeners.delete(callback); } } } };
+    },
+  };
+
+  return { auth, authed, ready };
+}
+
+export { NETWORK_ERROR };

@@ -1,0 +1,28 @@
+// The backend client library, loaded as the page's second script: one factory
+// on the global `ZentobaBackend`.
+import { createAuth } from './auth';
+import { createTransport } from './http';
+import { queryBuilder, rpcBuilder } from './query';
+import { bucket } from './storage';
+import type { BackendClient, ZentobaBackend } from './types';
+
+export type * from './types';
+
+export function createClient(url: string, key: string): BackendClient {
+  if (!url || !key) throw new Error('Adresse und Schlüssel des Dienstes fehlen.');
+  const send = createTransport(url, key);
+  const { auth, authed } = createAuth(url, send);
+  return {
+    auth,
+    from: (table) => queryBuilder(authed, table),
+    rpc: (fn, params) => rpcBuilder(authed, fn, params),
+    storage: { from: (name) => bucket(authed, name) },
+  };
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var ZentobaBackend: ZentobaBackend | undefined;
+}
+
+globalThis.ZentobaBackend = { createClient };
