@@ -1,0 +1,63 @@
+// Saving a finished activity: appended to the device's list in local test mode,
+// handed to the upload queue when signed in.
+import { reviewMode } from '../challenge/place';
+import { state } from '../core/state';
+import { read, saveLocal } from '../core/storage';
+import type { ActivityRow, PendingEntry, RoutePoint, TeamRow } from '../core/types';
+
+/**
+ * Filled in by the upload queue and the refresh. Until then an activity of a
+ * signed-in user cannot be saved, and the photo draft stays.
+ */
+export const cloudSync: {
+  /** Queues the entry, sends it unless offline; true when it reached the backend. */
+  enqueue: (entry: PendingEntry) => Promise<boolean>;
+  refresh: () => Promise<void>;
+} = {
+  enqueue: async () => {
+    throw new Error('Online-Speichern ist noch nicht verfügbar.');
+  },
+  refresh: async () => {},
+};
+
+/** The team a new row counts for: none in review mode or outside the team's dates. */
+export function teamIdFor(row: ActivityRow): string | null {
+  if (reviewMode()) return null;
+  const team = state.team ?? read<TeamRow | null>(`${state.key}:team-cache`, null);
+  if (!team || typeof team.id !== 'string') return null;
+  return row.day >= team.starts && row.day <= team.ends ? team.id : null;
+}
+
+/** The row as it is uploaded: owner, team and the photo's object path. */
+export function cloudRow(row: ActivityRow, userId: string, photo: boolean): ActivityRow {
+  return {
+    ...row,
+    user_id: userId,
+    team_id: teamIdFor(row),
+    photo_path: photo ? `${userId}/${row.id}.jpg` : row.photo_path ?? null,
+  };
+}
+
+/** Reports whether the activity reached the backend; always true in local test mode. */
+export async function persistActivity(row: ActivityRow, route: RoutePoint[] = [], photo = false): Promise<boolean> {
+  const user = state.user;
+  if (user) return cloudSync.enqueue({ activity: cloudRow(row, user.id, photo), route: route ?? [] });
+  const data = state.data;
+  const before = { activities: data.activities, routes: data.routes, scores: state.personalScores };
+  if (route && route.length) data.routes = { ...data.routes, [row.id]: route };
+  data.activities = [
+    ...data.activities.filter((a) => a.id !== row.id),
+    { ...row, photo_path: photo ? 'local' : row.photo_path ?? null },
+  ];
+  state.personalScores = null;
+  try {
+    saveLocal();
+  } catch (e) {
+    // a full store saved nothing: the list stays as stored and the draft can be confirmed again
+    data.activities = before.activities;
+    data.routes = before.routes;
+    state.personalScores = before.scores;
+    throw e;
+  }
+  return true;
+}
