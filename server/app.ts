@@ -65,12 +65,16 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const { db, sqlite } = openDatabase(config.dataDir);
   const ctx: Context = {
     config, db, sqlite,
-    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDirOf(config.dataDir) }),
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDirOf(config.dataDir),
+      // The outbox line is the self-hoster's mail channel; a silent service (tests) prints nothing.
+      ...(config.logger ? {} : { print: () => {} }),
+    }),
     limiter: createLimiter(config.now),
     photosDir: photosDirOf(config.dataDir),
   };
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    logger: config.logger ? { level: 'info', ...(config.logStream ? { stream: config.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Unknown fields and wrong types are refused, never silently dropped or converted.

@@ -35,6 +35,8 @@ export interface ServiceConfig {
     claim: Limit;
   };
   logger: boolean;
+  /** Where the log goes (standard output unless a test listens). */
+  logStream?: NodeJS.WritableStream;
   /** Clock of the service; tests move it. */
   now: () => number;
 }

@@ -63,3 +63,52 @@ export function caller(service: RunningService) {
     return { status: res.status, body: parsed as T };
   };
 }
+
+export interface TestUser {
+  id: string;
+  email: string;
+  token: string;
+  refresh: string;
+}
+
+/** Signs up a user on a service with confirmation off. */
+export async function signUpUser(service: RunningService, email: string, name = 'Test'): Promise<TestUser> {
+  const call = caller(service);
+  const r = await call('POST', 'auth/v1/signup', { email, password: 'correct horse', name });
+  if (r.status !== 200 || !r.body.session) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+  return { id: r.body.user.id, email, token: r.body.session.access_token, refresh: r.body.session.refresh_token };
+}
+
+/** Every table and every stored photo, to prove that a refused request changed nothing. */
+export function snapshot(service: RunningService): string {
+  const tables = service.ctx.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  const out: Record<string, unknown> = {};
+  for (const { name } of tables) out[name] = service.ctx.sqlite.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return;
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else files.push(`${path.relative(service.dataDir, p)}:${fs.statSync(p).size}`);
+    }
+  };
+  walk(service.dataDir);
+  out.files = files.filter((f) => !f.startsWith('zentoba.sqlite')).sort();
+  return JSON.stringify(out);
+}
+
+/** Links of the mails in the outbox, oldest first. */
+export function outboxLinks(service: RunningService): string[] {
+  const dir = path.join(service.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).sort().map((f) => (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { link: string }).link);
+}
+
+export function activityRow(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id, sport: 'run', started_at: '2026-12-20T08:00:00.000Z', ended_at: '2026-12-20T09:00:00.000Z',
+    day: '2026-12-20', duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
+    ...fields,
+  };
+}

@@ -27,10 +27,11 @@ export function createMailer(opts: { smtpUrl: string; from: string; outboxDir: s
     };
   }
   const print = opts.print ?? ((line: string) => console.log(line));
+  let seq = 0;
   return {
     async send(mail) {
       fs.mkdirSync(opts.outboxDir, { recursive: true, mode: 0o700 });
-      const file = path.join(opts.outboxDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.json`);
+      const file = path.join(opts.outboxDir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(++seq).padStart(6, '0')}-${newId()}.json`);
       fs.writeFileSync(file, JSON.stringify({ ...mail, from: opts.from }, null, 2) + '\n', { mode: 0o600 });
       print(`Outbox: ${mail.subject} for ${mail.to}: ${mail.link}`);
     },
