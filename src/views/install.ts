@@ -1,2 +1,26 @@
 // Plugs this subsystem's pages, hooks and handler entries into the frame.
-export function installViews(): void {}
+import { register } from '../core/handlers';
+import { pages } from '../core/pages';
+import { archivePage, del, deleteFromDetail, restoreActivity } from './archive';
+import { activityDetail, showDetailPhoto } from './detail';
+import { showRoute } from './route';
+import { home } from './today';
+import { deleteWeight, saveWeight, weight, weightMove, weightStep } from './weight';
+
+export function installViews(): void {
+  pages.home = home;
+  register({
+    activityDetail,
+    showDetailPhoto,
+    deleteFromDetail,
+    del,
+    archivePage,
+    restoreActivity,
+    showRoute,
+    weight,
+    weightMove,
+    weightStep,
+    saveWeight,
+    deleteWeight,
+  });
+}

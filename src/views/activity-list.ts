@@ -1,0 +1,51 @@
+// The one list builder for activities, own and of the team.
+import type { ActivityRow, ScoreMap } from '../core/types';
+import { esc, num } from '../core/format';
+import { qv } from '../core/handlers';
+import { state } from '../core/state';
+import { displayedScores } from '../scoring/display';
+import { sportEntry } from '../recording/sports';
+import { icon } from '../ui/icons';
+import { viewSeams } from './seams';
+
+export function sourceText(row: ActivityRow): string {
+  return row.source === 'manual' ? 'Nachgetragen' : 'Timer';
+}
+
+export function minutes(row: ActivityRow): string {
+  return num(Number(row.duration) / 60);
+}
+
+/** Points are looked up in the scores of the whole list the row belongs to. */
+export function rowScores(own: boolean): ScoreMap {
+  return displayedScores(own ? state.data.activities : state.feed);
+}
+
+function hasDistance(row: ActivityRow): boolean {
+  const km = Number(row.distance_km);
+  return Number.isFinite(km) && km !== 0;
+}
+
+export function distanceText(row: ActivityRow): string {
+  return hasDistance(row) ? `${num(row.distance_km, 2)} km` : '';
+}
+
+export function activityList(rows: ActivityRow[], own: boolean, memberId?: string): string {
+  if (rows.length === 0) return '<p class="muted">Noch keine Aktivitäten.</p>';
+  const scores = rowScores(own);
+  const cards = rows.map((row) => {
+    const sport = sportEntry(row.sport);
+    let line = `${minutes(row)} Min. · ${sourceText(row)}`;
+    if (own && viewSeams.pendingId(row.id)) line += ' · Lokal gesichert';
+    if (hasDistance(row)) line += ` · ${distanceText(row)}`;
+    const args = memberId === undefined ? [row.id, own] : [row.id, own, memberId];
+    return (
+      `<button type="button" class="card activity-card" ${qv('activityDetail', ...args)}>` +
+      `<span class="activity-icon">${icon(sport.id)}</span>` +
+      `<span class="activity-text"><b>${esc(sport.label)}</b><small class="muted">${esc(line)}</small></span>` +
+      `<span class="pill">${esc(scores.get(row.id) ?? 0)} P</span>` +
+      `<span class="activity-chevron">${icon('chevron')}</span></button>`
+    );
+  });
+  return `<div class="activity-list">${cards.join('')}</div>`;
+}
