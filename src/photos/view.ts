@@ -19,7 +19,7 @@ export function draftNotice(): string {
 export function photoSheet(draft: PhotoDraft): string {
   const minutes = num(Number(draft.row.duration) / 60);
   return (
-    `<p class="caption photo-meta">${esc(sportEntry(draft.row.sport).label)} · ${esc(minutes)} Min.</p>` +
+    `<p class="photo-meta">${esc(sportEntry(draft.row.sport).label)} · ${esc(minutes)} Min.</p>` +
     '<div id="camera-preview" class="camera-preview" hidden></div>' +
     `<div id="camera-actions" class="camera-actions">${ACTIONS.start}</div>` +
     `<button type="button" class="link photo-later" ${qv('close')}>Später abschließen</button>`
