@@ -33,7 +33,7 @@ export const MAX_WRITE_ROWS = 500;
 
 function column(def: TableDef, name: string, use: string) {
   const col = Object.hasOwn(def.columns, name) ? def.columns[name] : undefined;
-  if (!col) fail(400, `Unbekannte Spalte „${name.slice(0, 40)}“ in ${def.name}.`);
+  if (!col) fail(400, /^[a-z_]{1,40}$/.test(name) ? `Unbekannte Spalte „${name}“ in ${def.name}.` : `Ungültiger Spaltenname in ${def.name}.`);
   if (use !== 'select' && !filterable(col)) fail(400, `Nach „${name}“ kann nicht gefiltert oder sortiert werden.`);
   return col;
 }
