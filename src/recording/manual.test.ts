@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { entryValid, manualRow } from './manual';
+
+describe('date and duration', () => {
+  it.each([
+    ['2026-12-23', 30, true],
+    ['2026-12-23', 1, true],
+    ['2026-12-23', 1440, true],
+    ['2026-12-23', 1441, false],
+    ['2026-12-23', 0, false],
+    ['2026-12-23', 90.5, false],
+    ['2026-12-23', NaN, false],
+    ['2026-12-24', 30, false], // after today
+    ['2026-12-1', 30, false],
+    ['', 30, false],
+  ])('%j, %s minutes → %s', (date, minutes, ok) => {
+    expect(entryValid(date, minutes, '2026-12-23')).toBe(ok);
+  });
+});
+
+const at = (iso: string) => Date.parse(iso);
+
+describe('the row of an entry', () => {
+  it('converts Berlin wall time and keeps the entered day across midnight', () => {
+    const row = manualRow('gym', '2026-12-20', '23:30', 90, at('2026-12-23T11:00:00Z'), 'a1');
+    expect(row).toEqual({
+      id: 'a1',
+      sport: 'gym',
+      started_at: '2026-12-20T22:30:00.000Z',
+      day: '2026-12-20',
+      duration: 5400,
+      ended_at: '2026-12-21T00:00:00.000Z',
+      distance_km: 0,
+      exercises: [],
+      source: 'manual',
+    });
+  });
+
+  it('accepts 1440 minutes and an end exactly now, refuses an end after now', () => {
+    expect(manualRow('run', '2026-12-22', '12:00', 1440, at('2026-12-23T11:00:00Z')).duration).toBe(86400);
+    expect(manualRow('run', '2026-12-23', '11:00', 60, at('2026-12-23T11:00:00Z')).ended_at).toBe('2026-12-23T11:00:00.000Z');
+    expect(() => manualRow('run', '2026-12-23', '11:00', 60, at('2026-12-23T10:59:59.999Z'))).toThrow(
+      'Die Aktivität muss bereits beendet sein.',
+    );
+    // entered at 23:45 Berlin for a training from 23:30 lasting an hour
+    expect(() => manualRow('run', '2026-12-23', '23:30', 60, at('2026-12-23T22:45:00Z'))).toThrow(
+      'Die Aktivität muss bereits beendet sein.',
+    );
+  });
+
+  it.each([
+    ['02:30', '2027-03-28', 'Diese Ortszeit ist ungültig.'],
+    ['', '2026-12-23', 'Ungültige Startzeit.'],
+  ])('start %j on %s is refused', (start, date, text) => {
+    expect(() => manualRow('run', date, start, 30, at('2027-04-01T10:00:00Z'))).toThrow(text);
+  });
+
+  it('files an unknown sport under "other"', () => {
+    expect(manualRow('curling', '2026-12-22', '10:00', 30, at('2026-12-23T11:00:00Z')).sport).toBe('other');
+  });
+});

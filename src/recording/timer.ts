@@ -1,0 +1,187 @@
+// The live timer: start, pause and finish of the running training.
+import type { ActiveTraining, ActivityRow } from '../core/types';
+import { state } from '../core/state';
+import { saveLocal, saveLocalStateOnly } from '../core/storage';
+import { day, time, uid } from '../core/format';
+import { ensureWinterPlace } from '../challenge/place';
+import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
+import { previewPoints } from '../scoring/display';
+import { message, notify } from '../ui/feedback';
+import { go, render } from '../ui/frame';
+import { ask, close } from '../ui/sheet';
+import { rowExercises } from './exercises';
+import { syncNativeTimer } from './projection';
+
+const SYNC_REFUSED = 'Timer konnte nicht abgeglichen werden. Bitte erneut versuchen.';
+
+/** Whole elapsed seconds: completed stretches plus the running one. */
+export function elapsed(t: Pick<ActiveTraining, 'ms' | 'since' | 'running'>, now: number = Date.now()): number {
+  const ms = t.ms + (t.running ? now - t.since : 0);
+  return Math.max(0, Math.floor(ms / 1000)) || 0;
+}
+
+/** Stops the running stretch; a clock set back never takes time away. */
+function freeze(t: ActiveTraining, now: number): void {
+  if (!t.running) return;
+  t.ms += Math.max(0, now - t.since);
+  t.running = false;
+}
+
+/**
+ * The end of a finished training. A paused training ends at its real end, not
+ * at start + duration, so the 12-hour wait of the sport follows the pause.
+ */
+export function endOf(t: Pick<ActiveTraining, 'started'>, seconds: number, now: number): string {
+  return new Date(Math.max(now, Date.parse(t.started) + seconds * 1000)).toISOString();
+}
+
+/** A row as the photo step receives it; saving adds owner, team and photo. */
+export type StagedRow = Omit<ActivityRow, 'user_id' | 'team_id' | 'photo_path' | 'archived_at'>;
+
+export function timerRow(t: ActiveTraining, seconds: number): ActivityRow {
+  const row: StagedRow = {
+    id: t.id,
+    sport: t.sport,
+    started_at: t.started,
+    day: day(t.started),
+    duration: seconds,
+    ended_at: t.ended ?? null,
+    distance_km: Number(t.km) || 0,
+    exercises: rowExercises(t.exercises ?? []),
+    source: 'timer',
+  };
+  return row as ActivityRow;
+}
+
+export function updateTimer(): void {
+  const t = state.data.active;
+  if (!t) return;
+  const seconds = elapsed(t);
+  const clock = document.getElementById('clock');
+  if (clock) clock.textContent = time(seconds);
+  const live = document.getElementById('livepoints');
+  if (live) {
+    const p = previewPoints({ id: t.id, sport: t.sport, started_at: t.started, day: day(t.started), duration: seconds });
+    live.textContent = `${p} mögliche Challenge-Punkte`;
+  }
+}
+
+export function start(sport: string): void {
+  if (!ensureWinterPlace(day())) return;
+  if (photoDraft()) {
+    void resumePhoto();
+    return;
+  }
+  if (state.data.active) return;
+  const now = Date.now();
+  state.data.active = {
+    id: uid(),
+    sport: String(sport),
+    started: new Date(now).toISOString(),
+    ms: 0,
+    since: now,
+    running: true,
+    gps: false,
+    route: [],
+    km: 0,
+    exercises: [],
+  };
+  let failure: unknown = null;
+  try {
+    saveLocal(true);
+  } catch (e) {
+    // the training runs in memory; the user learns that the device could not keep it
+    failure = e;
+  }
+  close();
+  go('start');
+  if (failure) message(failure);
+}
+
+export async function pause(): Promise<void> {
+  if (state.nativeTimerAction || state.busy) return;
+  if (photoDraft()) {
+    void resumePhoto();
+    return;
+  }
+  const t = state.data.active;
+  if (!t) return;
+  const id = t.id;
+  const key = state.key;
+  state.nativeTimerAction = true;
+  try {
+    // a pause or resume made on the native display is taken over first
+    if (!(await syncNativeTimer(true))) {
+      notify(SYNC_REFUSED, 'error');
+      return;
+    }
+    const now = state.data.active;
+    if (state.key !== key || !now || now.id !== id || now.ended || now.nativeFinishRequested) return;
+    const at = Date.now();
+    if (now.running) freeze(now, at);
+    else {
+      now.since = at;
+      now.running = true;
+    }
+    saveLocal();
+    render();
+  } catch (e) {
+    render();
+    message(e);
+  } finally {
+    state.nativeTimerAction = false;
+  }
+}
+
+export async function finish(): Promise<void> {
+  if (state.busy || state.nativeTimerAction || !state.data.active) return;
+  if (photoDraft()) {
+    await resumePhoto();
+    return;
+  }
+  const id = state.data.active.id;
+  const key = state.key;
+  state.nativeTimerAction = true;
+  state.nativeTimerClosing = true;
+  try {
+    if (!(await syncNativeTimer(true, false, true))) {
+      notify(SYNC_REFUSED, 'error');
+      return;
+    }
+    const t = state.data.active;
+    if (state.key !== key || !t || t.id !== id) return;
+    if (t.running) {
+      freeze(t, Date.now());
+      saveLocalStateOnly();
+    }
+    const seconds = elapsed(t);
+    if (seconds === 0) {
+      const discard = await ask('Training ohne Zeit verwerfen?');
+      if (state.key !== key || state.data.active !== t) return;
+      if (discard) {
+        state.data.active = null;
+        saveLocal();
+        go('today');
+      } else {
+        t.nativeFinishRequested = false;
+        saveLocalStateOnly();
+        render();
+      }
+      return;
+    }
+    if (!t.ended) {
+      t.ended = endOf(t, seconds, Date.now());
+      t.nativeFinishRequested = false;
+      saveLocal();
+    }
+    const row = timerRow(t, seconds);
+    if (!ensureWinterPlace(row.day)) return;
+    await stagePhoto(row, t.route ?? []);
+  } catch (e) {
+    message(e);
+  } finally {
+    state.nativeTimerClosing = false;
+    state.nativeTimerAction = false;
+    if (state.key === key) void syncNativeTimer(true);
+  }
+}
