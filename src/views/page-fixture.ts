@@ -1,0 +1,42 @@
+// Test fixture: the page skeleton and rows for unit tests of the views.
+import type { ActivityRow } from '../core/types';
+import { resetState } from '../core/state';
+
+export function mountPage(): void {
+  document.body.innerHTML =
+    '<div id="status"></div><div id="app"></div><nav id="nav"></nav>' +
+    '<dialog id="modal"></dialog><dialog id="confirm"></dialog><div id="toast" hidden></div>';
+}
+
+export function freshState(): void {
+  resetState(false);
+  localStorage.clear();
+  mountPage();
+}
+
+export function row(id: string, day: string, hm: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
+  const started = new Date(`${day}T${hm}:00+01:00`).toISOString();
+  return {
+    id,
+    user_id: null,
+    team_id: null,
+    sport: 'run',
+    started_at: started,
+    ended_at: new Date(Date.parse(started) + minutes * 60000).toISOString(),
+    day,
+    duration: minutes * 60,
+    distance_km: 0,
+    exercises: [],
+    source: 'timer',
+    photo_path: null,
+    archived_at: null,
+    ...extra,
+  };
+}
+
+/** Parses markup into a detached element for querying. */
+export function parse(markup: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = markup;
+  return el;
+}
