@@ -1,22 +1,12 @@
 // Copying own photos into the bucket and reading them back.
 import { env, state } from '../core/state';
 import type { ActivityRow } from '../core/types';
-import { PHOTO_BUCKET } from '../services/backend';
+import { PHOTO_BUCKET, checked } from '../services/backend';
 import { photoStore } from './store';
 
-interface Result<T> {
-  data: T | null;
-  error: unknown;
-}
-
-interface Bucket {
-  upload(path: string, file: Blob, options: { contentType: string; upsert: boolean; cacheControl: string }): Promise<Result<unknown>>;
-  download(path: string): Promise<Result<Blob>>;
-}
-
-function bucket(): Bucket {
+function bucket() {
   if (!env.client) throw new Error('Keine Verbindung zum Online-Konto.');
-  return env.client.storage.from(PHOTO_BUCKET) as Bucket;
+  return env.client.storage.from(PHOTO_BUCKET);
 }
 
 function asError(error: unknown): Error {
@@ -69,7 +59,5 @@ export async function getActivityPhoto(row: ActivityRow): Promise<Blob | null> {
   if (local) return local;
   const user = state.user;
   if (!user || !row.photo_path || row.user_id !== user.id) return null;
-  const { data, error } = await bucket().download(row.photo_path);
-  if (error) throw asError(error);
-  return data ?? null;
+  return (await checked(bucket().download(row.photo_path))) ?? null;
 }
