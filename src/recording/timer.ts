@@ -173,6 +173,7 @@ export async function finish(): Promise<void> {
       t.ended = endOf(t, seconds, Date.now());
       t.nativeFinishRequested = false;
       saveLocal();
+      render();
     }
     const row = timerRow(t, seconds);
     if (!ensureWinterPlace(row.day)) return;
