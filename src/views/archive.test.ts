@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
+import type { BackendClient } from '../services/backend';
 import { write } from '../core/storage';
 import { installConfirm } from '../ui/sheet';
 import { del, restoreActivity } from './archive';
@@ -20,8 +21,9 @@ async function answer(yes: boolean): Promise<void> {
 function signIn(rpc: (fn: string, params: unknown) => Promise<{ data: unknown; error: unknown }>) {
   state.user = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
   state.key = 'qv2:u1';
-  env.client = { rpc: vi.fn(rpc) };
-  return env.client.rpc as ReturnType<typeof vi.fn>;
+  const fake = vi.fn(rpc);
+  env.client = { rpc: fake } as unknown as BackendClient;
+  return fake;
 }
 
 beforeEach(() => {

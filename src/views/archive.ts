@@ -4,12 +4,12 @@ import { esc } from '../core/format';
 import { qv } from '../core/handlers';
 import { env, state } from '../core/state';
 import { saveLocal } from '../core/storage';
+import { checked } from '../services/backend';
 import { sportEntry } from '../recording/sports';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
 import { minutes } from './activity-list';
-import { checkedData } from './backend-result';
 import { viewSeams } from './seams';
 
 const NOT_FOUND = 'Aktivität nicht gefunden.';
@@ -25,7 +25,7 @@ export function archivedRows(): ActivityRow[] {
 async function setArchived(id: string, archive: boolean): Promise<void> {
   const client = env.client;
   if (!client) throw new Error(NOT_FOUND);
-  const data = checkedData(await client.rpc('archive_activity', { p_id: id, p_archive: archive }));
+  const data = await checked(client.rpc('archive_activity', { p_id: id, p_archive: archive }));
   if (!data) throw new Error(NOT_FOUND);
 }
 

@@ -3,13 +3,13 @@ import type { ActivityRow, Exercise, ExerciseSetRow } from '../core/types';
 import { berlinClock, dateLabel, esc, time } from '../core/format';
 import { qv } from '../core/handlers';
 import { env, state } from '../core/state';
-import { PHOTO_BUCKET } from '../services/backend';
+import { PHOTO_BUCKET, checked } from '../services/backend';
+import { getActivityPhoto } from '../photos/transfer';
 import { sportEntry } from '../recording/sports';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { icon } from '../ui/icons';
 import { distanceText, rowScores, sourceText } from './activity-list';
 import { viewSeams } from './seams';
-import { checkedData } from './backend-result';
 
 export function findRow(id: string, own: boolean): ActivityRow | undefined {
   return (own ? state.data.activities : state.feed).find((r) => r.id === id);
@@ -86,7 +86,7 @@ function photoArea(): HTMLElement | null {
 
 async function downloadTeamPhoto(row: ActivityRow): Promise<Blob | null> {
   if (!env.client || !row.photo_path) return null;
-  const data = checkedData(await env.client.storage.from(PHOTO_BUCKET).download(row.photo_path));
+  const data = await checked(env.client.storage.from(PHOTO_BUCKET).download(row.photo_path));
   return data instanceof Blob ? data : null;
 }
 
@@ -100,7 +100,7 @@ export async function showDetailPhoto(id: string, own: unknown): Promise<void> {
   const unchanged = () => state.key === key && sheetOpen() && photoArea() === area;
   area.textContent = 'Foto wird geladen …';
   try {
-    const photo = isOwn ? await viewSeams.getActivityPhoto(row) : await downloadTeamPhoto(row);
+    const photo = isOwn ? await getActivityPhoto(row) : await downloadTeamPhoto(row);
     if (!photo) throw new Error('Foto nicht verfügbar.');
     if (!unchanged() || (!isOwn && !viewSeams.teamPhotoVisible(row))) return;
     const url = URL.createObjectURL(photo);

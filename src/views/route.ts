@@ -3,7 +3,7 @@ import type { RoutePoint } from '../core/types';
 import { env, state } from '../core/state';
 import { message } from '../ui/feedback';
 import { dialog } from '../ui/sheet';
-import { checkedData } from './backend-result';
+import { checked } from '../services/backend';
 
 interface Mapped {
   x: number;
@@ -58,9 +58,7 @@ export function routeSvg(points: RoutePoint[]): string {
 
 async function routePoints(id: string): Promise<RoutePoint[]> {
   if (state.user && env.client) {
-    const data = checkedData<{ points?: unknown } | null>(
-      await env.client.from('routes').select('points').eq('activity_id', id).maybeSingle(),
-    );
+    const data = (await checked(env.client.from('routes').select('points').eq('activity_id', id).maybeSingle())) as { points?: unknown } | null;
     return Array.isArray(data?.points) ? (data.points as RoutePoint[]) : [];
   }
   const stored = state.data.routes[id];

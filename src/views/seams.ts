@@ -1,5 +1,5 @@
 // What the personal views need from subsystems that plug in later (upload
-// queue, refresh, team rules, roster, radar, photo store). Each entry starts
+// queue, refresh, team rules, roster, radar). Each entry starts
 // with a safe default; the owning subsystem replaces it in its install step.
 import type { ActivityRow } from '../core/types';
 import { state } from '../core/state';
@@ -17,8 +17,6 @@ interface ViewSeams {
   teamPhotoVisible: (row: ActivityRow) => boolean;
   /** The name the today page greets with. */
   greetingName: () => string;
-  /** The photo of an own activity, device first. */
-  getActivityPhoto: (row: ActivityRow) => Promise<Blob | null>;
   /** The card that invites a signed-in user without place to claim it. */
   rosterCard: () => string;
   /** The coarse hint on the opposing team. */
@@ -38,42 +36,12 @@ function greeting(): string {
   return names[count % names.length] ?? '';
 }
 
-/** Reads the local photo store directly until the photo subsystem provides its reader. */
-function localPhoto(row: ActivityRow): Promise<Blob | null> {
-  const key = `${state.key}:${row.id}`;
-  return new Promise((resolve) => {
-    if (typeof indexedDB === 'undefined') return resolve(null);
-    const open = indexedDB.open('zentoba-evidence-v1', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('photos');
-    open.onerror = () => resolve(null);
-    open.onblocked = () => resolve(null);
-    open.onsuccess = () => {
-      const db = open.result;
-      try {
-        const get = db.transaction('photos', 'readonly').objectStore('photos').get(key);
-        get.onsuccess = () => {
-          db.close();
-          resolve(get.result instanceof Blob ? get.result : null);
-        };
-        get.onerror = () => {
-          db.close();
-          resolve(null);
-        };
-      } catch {
-        db.close();
-        resolve(null);
-      }
-    };
-  });
-}
-
 export const viewSeams: ViewSeams = {
   pendingId: queued,
   refresh: async () => {},
   teamActivityVisible: () => false,
   teamPhotoVisible: () => false,
   greetingName: greeting,
-  getActivityPhoto: localPhoto,
   rosterCard: () => '',
   radarCard: () => '',
 };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
+import type { BackendClient } from '../services/backend';
 import { freshState } from './page-fixture';
 import { kgAt, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightMove } from './weight';
 
@@ -120,7 +121,7 @@ describe('saveWeight', () => {
 
   function signedInWith(result: Promise<{ data: unknown; error: unknown }>) {
     const upsert = vi.fn(() => result);
-    env.client = { from: vi.fn(() => ({ upsert })) };
+    env.client = { from: vi.fn(() => ({ upsert })) } as unknown as BackendClient;
     state.user = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
     state.key = 'qv2:u1';
     return upsert;

@@ -7,7 +7,7 @@ import { saveLocal } from '../core/storage';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
-import { checkedData } from './backend-result';
+import { checked } from '../services/backend';
 
 export const MIN_KG = 1;
 export const MAX_KG = 500;
@@ -165,7 +165,7 @@ export async function saveWeight(): Promise<void> {
   try {
     if (state.user && env.client) {
       const key = state.key;
-      checkedData(await env.client.from('weights').upsert({ user_id: state.user.id, day: d, kg: v }, { onConflict: 'user_id,day' }));
+      await checked(env.client.from('weights').upsert({ user_id: state.user.id, day: d, kg: v }, { onConflict: 'user_id,day' }));
       if (state.key !== key) return;
     }
     state.data.weights[d] = v;
@@ -184,7 +184,7 @@ export async function deleteWeight(d: Day): Promise<void> {
     if (!(await ask('Gewichtseintrag löschen?'))) return;
     if (state.key !== key) return;
     if (state.user && env.client) {
-      checkedData(await env.client.from('weights').delete().eq('user_id', state.user.id).eq('day', d));
+      await checked(env.client.from('weights').delete().eq('user_id', state.user.id).eq('day', d));
       if (state.key !== key) return;
     }
     delete state.data.weights[d];
