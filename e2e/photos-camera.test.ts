@@ -138,6 +138,7 @@ test.describe('the photo sheet', () => {
     await page.getByRole('button', { name: 'Neu aufnehmen' }).click();
     await live(page);
     await page.locator('.sheet-close').click();
+    expect(await liveTracks(page)).toBe(0);
     await resume(page);
     await expect(actions(page)).toHaveText(['Neu aufnehmen', 'Speichern']);
     await page.getByRole('button', { name: 'Neu aufnehmen' }).click();
