@@ -197,15 +197,21 @@ export function createAuth(url: string, send: Transport) {
       return { data: { session: current }, error: null };
     },
     onAuthStateChange(callback) {
-      listeners.add(callback);
       let active = true;
+      let heard = false;
+      const listener: Listener = (event, current) => {
+        heard = true;
+        callback(event, current);
+      };
+      listeners.add(listener);
       void ready.then(() => {
-        if (!active) return;
+        // A listener that already heard the opening link's event needs no second start event.
+        if (!active || heard) return;
         const event = unheard ?? 'INITIAL_SESSION';
         unheard = null;
-        callback(event, session);
+        listener(event, session);
       });
-      return { data: { subscription: { unsubscribe() { active = false; listeners.delete(callback); } } } };
+      return { data: { subscription: { unsubscribe() { active = false; listeners.delete(listener); } } } };
     },
   };
 
