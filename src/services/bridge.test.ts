@@ -10,10 +10,10 @@ afterEach(() => {
 describe('platform', () => {
   it.each([
     ['no bridge', undefined, 'web', false],
-    ['the name query', { getPlatform: () => 'ios' }, 'ios', true],
+    ['the name query', { getPlatform: (): string => 'ios' }, 'ios', true],
     ['the property', { platform: 'android' }, 'android', true],
-    ['the query before the property', { getPlatform: () => 'web', platform: 'ios' }, 'web', false],
-    ['the bridge saying native', { getPlatform: () => 'web', isNativePlatform: () => true }, 'web', true],
+    ['the query before the property', { getPlatform: (): string => 'web', platform: 'ios' }, 'web', false],
+    ['the bridge saying native', { getPlatform: (): string => 'web', isNativePlatform: () => true }, 'web', true],
     ['a generic call only', { nativePromise: async () => ({}) }, 'web', true],
   ])('%s', (_name, b, name, native) => {
     g.ZentobaNative = b;
@@ -36,7 +36,7 @@ describe('reaching the companion', () => {
     g.ZentobaNative = { registerPlugin: () => ({ sync: async () => calls.push('registered') }) };
     await resolveSync()!({});
     expect(calls).toEqual(['plugin', 'generic ZentobaLiveTimer.sync', 'registered']);
-    g.ZentobaNative = { getPlatform: () => 'ios' };
+    g.ZentobaNative = { getPlatform: (): string => 'ios' };
     expect(resolveSync()).toBeNull();
   });
 });
@@ -44,8 +44,8 @@ describe('reaching the companion', () => {
 describe('nativeUI', () => {
   it.each([
     ['no bridge', undefined],
-    ['android', { getPlatform: () => 'android', nativePromise: async () => 'x' }],
-    ['ios without the method', { getPlatform: () => 'ios', Plugins: { ZentobaLiveTimer: {} } }],
+    ['android', { getPlatform: (): string => 'android', nativePromise: async () => 'x' }],
+    ['ios without the method', { getPlatform: (): string => 'ios', Plugins: { ZentobaLiveTimer: {} } }],
   ])('fails with "Native UI unavailable" on %s, as a result', async (_name, b) => {
     g.ZentobaNative = b;
     const call = nativeUI('haptic', { kind: 'tap' });
@@ -55,7 +55,7 @@ describe('nativeUI', () => {
   it('uses the generic call first on iOS', async () => {
     const seen: unknown[] = [];
     g.ZentobaNative = {
-      getPlatform: () => 'ios',
+      getPlatform: (): string => 'ios',
       nativePromise: async (...args: unknown[]) => (seen.push(args), { completed: true }),
       Plugins: { ZentobaLiveTimer: { shareBackup: async () => ({ completed: false }) } },
     };
