@@ -42,8 +42,8 @@ function isTeam(value: unknown): value is TeamRow {
   return !!t && typeof t === 'object' && typeof t.id === 'string' && typeof t.starts === 'string' && typeof t.ends === 'string';
 }
 
-/** The team a new row of that day is saved with, as the upload queue assigns it. */
-function teamIdFor(d: Day): string | null {
+/** The team a new row of that day is saved with: none in review mode or outside the team's dates. */
+export function teamIdFor(d: Day): string | null {
   if (reviewMode()) return null;
   const team: unknown = state.team ?? read<unknown>(state.key + ':team-cache', null);
   return isTeam(team) && d >= team.starts && d <= team.ends ? team.id : null;

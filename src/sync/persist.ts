@@ -1,9 +1,9 @@
 // Saving a finished activity: appended to the device's list in local test mode,
 // handed to the upload queue when signed in.
-import { reviewMode } from '../challenge/place';
 import { state } from '../core/state';
-import { read, saveLocal } from '../core/storage';
-import type { ActivityRow, PendingEntry, RoutePoint, TeamRow } from '../core/types';
+import { saveLocal } from '../core/storage';
+import { teamIdFor } from '../scoring/display';
+import type { ActivityRow, PendingEntry, RoutePoint } from '../core/types';
 
 /**
  * Filled in by the upload queue and the refresh. Until then an activity of a
@@ -20,20 +20,12 @@ export const cloudSync: {
   refresh: async () => {},
 };
 
-/** The team a new row counts for: none in review mode or outside the team's dates. */
-export function teamIdFor(row: ActivityRow): string | null {
-  if (reviewMode()) return null;
-  const team = state.team ?? read<TeamRow | null>(`${state.key}:team-cache`, null);
-  if (!team || typeof team.id !== 'string') return null;
-  return row.day >= team.starts && row.day <= team.ends ? team.id : null;
-}
-
 /** The row as it is uploaded: owner, team and the photo's object path. */
 export function cloudRow(row: ActivityRow, userId: string, photo: boolean): ActivityRow {
   return {
     ...row,
     user_id: userId,
-    team_id: teamIdFor(row),
+    team_id: teamIdFor(row.day),
     photo_path: photo ? `${userId}/${row.id}.jpg` : row.photo_path ?? null,
   };
 }
