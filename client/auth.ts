@@ -76,6 +76,8 @@ export function createAuth(url: string, send: Transport) {
     if (next) {
       const wait = Math.max(0, next.expires_at * 1000 - Date.now() - RENEW_BEFORE_MS);
       renewTimer = setTimeout(() => void renew(), Math.min(wait, 2 ** 31 - 1));
+      // Outside a browser the timer must not keep the process alive.
+      (renewTimer as { unref?: () => void }).unref?.();
     }
   }
 

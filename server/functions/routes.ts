@@ -75,9 +75,8 @@ export async function functionRoutes(app: FastifyInstance, opts: { ctx: Context 
 
   app.post('/challenge_scores', { schema: schema({ p_team: { anyOf: [id, { type: 'null' }] } }) }, async (req) => {
     const call = body<{ p_team?: string | null }>(req);
-    // Without an order the answer still has a fixed sequence, so pages never overlap.
-    const rows = (await challengeScores(ctx, me(req), call.params?.p_team)).sort((a, b) =>
-      a.activity_id < b.activity_id ? -1 : a.activity_id > b.activity_id ? 1 : 0);
+    // Sorted by activity id even without an order, so pages never overlap.
+    const rows = await challengeScores(ctx, me(req), call.params?.p_team);
     return { data: arrange(rows, ['activity_id', 'awarded_points'], call) };
   });
 

@@ -12,10 +12,35 @@ export interface ScoreRow {
 
 const SCORED_COLUMNS = ['id', 'user_id', 'team_id', 'sport', 'started_at', 'ended_at', 'day', 'duration'] as const;
 
+// The app reads scores in pages of 500, each page one call; the scores are
+// computed once per state of the database and reused for the later pages.
+// The stamp changes with every write of this service and of any other
+// process (the admin command), so a reused answer is never stale.
+const memo = new WeakMap<Context, Map<string, { stamp: string; rows: ScoreRow[] }>>();
+const MEMO_SIZE = 200;
+
+function stampOf(ctx: Context): string {
+  const changes = ctx.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number };
+  return `${changes.n}:${ctx.sqlite.pragma('data_version', { simple: true })}`;
+}
+
 export async function challengeScores(ctx: Context, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
+  if (team) await requireMember(ctx.db, me, team);
+  const key = `${me}\u0000${team ?? ''}`;
+  const stamp = stampOf(ctx);
+  let cache = memo.get(ctx);
+  if (!cache) memo.set(ctx, (cache = new Map()));
+  const hit = cache.get(key);
+  if (hit?.stamp === stamp) return hit.rows;
+  const rows = await computeScores(ctx, me, team);
+  if (cache.size >= MEMO_SIZE) cache.clear();
+  cache.set(key, { stamp, rows });
+  return rows;
+}
+
+async function computeScores(ctx: Context, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
   let rows;
   if (team) {
-    await requireMember(ctx.db, me, team);
     const t = await ctx.db.selectFrom('teams').select(['starts', 'ends']).where('id', '=', team).executeTakeFirst();
     if (!t) fail(404, 'Dieses Team gibt es nicht.');
     // The team feed: the team's unarchived rows inside its dates.
@@ -34,5 +59,6 @@ export async function challengeScores(ctx: Context, me: string, team: string | n
   // Each user's own winter place decides the scope of that user's rows.
   const winterTeam = new Map(places.map((p) => [p.user_id, p.team_id]));
   const points = scoreRows(rows as unknown as ActivityRow[], (u) => (u && winterTeam.get(u)) || null);
-  return [...points].map(([activity_id, awarded_points]) => ({ activity_id, awarded_points }));
+  return [...points].map(([activity_id, awarded_points]) => ({ activity_id, awarded_points }))
+    .sort((a, b) => (a.activity_id < b.activity_id ? -1 : a.activity_id > b.activity_id ? 1 : 0));
 }
