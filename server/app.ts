@@ -1,5 +1,6 @@
 // Builds the service: third-party plugins first, then our own parts, each
 // under its own prefix behind the client-key guard.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -63,6 +64,7 @@ export function configScript(config: ServiceConfig): string {
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
   const { db, sqlite } = openDatabase(config.dataDir);
+  fs.mkdirSync(photosDirOf(config.dataDir), { recursive: true, mode: 0o700 });
   const ctx: Context = {
     config, db, sqlite,
     mailer: createMailer({
