@@ -19,7 +19,8 @@ export function normalEmail(email: string): string {
 }
 
 function checkPassword(password: string): void {
-  if ([...password].length < PASSWORD_MIN) fail(400, 'Das Passwort muss mindestens 8 Zeichen lang sein.');
+  // Counted as the app counts it, so both sides agree on the same password.
+  if (password.length < PASSWORD_MIN) fail(400, 'Das Passwort muss mindestens 8 Zeichen lang sein.');
   if (password.length > PASSWORD_MAX) fail(400, 'Das Passwort ist zu lang (höchstens 1024 Zeichen).');
 }
 

@@ -22,7 +22,10 @@ beforeAll(async () => {
   // Long-lived access tokens: the tests move the clock across weeks.
   s = await startService({ accessTtlMs: 400 * 86_400_000 });
   call = caller(s);
-  [ola, otto, vera, free] = await Promise.all(['ola', 'otto', 'vera', 'free'].map((n) => signUpUser(s, `${n}@example.de`, n)));
+  ola = await signUpUser(s, 'ola@example.de', 'ola');
+  otto = await signUpUser(s, 'otto@example.de', 'otto');
+  vera = await signUpUser(s, 'vera@example.de', 'vera');
+  free = await signUpUser(s, 'free@example.de', 'free');
   await importRoster(s.ctx.db, [
     { full_name: 'Ola Nordmann', code: 'ORKA-1111', nickname: 'Orca-Ola', nicknames: ['Ola', 'Die Welle'], team: 'Team Orka' },
     { full_name: 'Otto Normal', code: 'ORKA-2222', nickname: 'Otto', team: 'Team Orka' },

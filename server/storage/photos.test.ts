@@ -22,7 +22,9 @@ const get = (user: TestUser, path: string) => call('GET', `storage/v1/object/act
 beforeAll(async () => {
   s = await startService();
   call = caller(s);
-  [orka1, orka2, veldan] = await Promise.all(['o1@example.de', 'o2@example.de', 'v1@example.de'].map((e) => signUpUser(s, e)));
+  orka1 = await signUpUser(s, 'o1@example.de');
+  orka2 = await signUpUser(s, 'o2@example.de');
+  veldan = await signUpUser(s, 'v1@example.de');
   await importRoster(s.ctx.db, [
     { full_name: 'Ola Eins', code: 'ORKA-0001', nickname: 'Ola', team: 'Team Orka' },
     { full_name: 'Otto Zwei', code: 'ORKA-0002', nickname: 'Otto', team: 'Team Orka' },
