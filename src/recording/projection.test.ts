@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActiveTraining } from '../core/types';
 import { resetState, state } from '../core/state';
 import { applyNativeTimerSnapshot, liveTimerPayload, liveTimerSignature, syncNativeTimer } from './projection';
@@ -95,11 +95,14 @@ function companion(platform: string, answers: Answer[] = []) {
 
 describe('syncNativeTimer', () => {
   beforeEach(() => {
+    // the fixture's training runs relative to NOW, so the page clock must stand there
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     resetState(false);
     localStorage.clear();
     state.data.active = training();
   });
   afterEach(() => {
+    vi.useRealTimers();
     delete (globalThis as { ZentobaNative?: unknown }).ZentobaNative;
   });
 
