@@ -3,6 +3,8 @@ import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
 import { installViews } from './views/install';
 
-installRecording();
-installPhotos();
-installViews();
+export function installFeatures(): void {
+  installRecording();
+  installPhotos();
+  installViews();
+}

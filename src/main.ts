@@ -8,7 +8,7 @@ import { createBackend } from './services/backend';
 import { installFeedback, message } from './ui/feedback';
 import { go, render } from './ui/frame';
 import { close, installConfirm, installSheetGestures, sheetOpen } from './ui/sheet';
-import './features';
+import { installFeatures } from './features';
 
 interface SportConfig {
   url?: unknown;
@@ -75,6 +75,7 @@ export function startApp(): void {
   installSheetGestures();
   installConfirm();
   installFeedback(document);
+  installFeatures();
   register({ go, close });
   (globalThis as { QV?: typeof QV }).QV = QV;
   installDelegation(document);
@@ -89,7 +90,7 @@ export function startApp(): void {
     if (state.tab === 'team') hooks.refreshTeamView();
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden' && (state.cameraStream || state.photoOpening)) hooks.stopCamera();
+    if (document.visibilityState === 'hidden') hooks.cameraHidden();
   });
   loadLocal();
   void hooks.syncNativeTimer(true);

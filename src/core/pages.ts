@@ -34,6 +34,8 @@ export interface Hooks {
   updateTimer: () => void;
   refreshTeamView: () => void;
   stopCamera: () => void;
+  /** The page was hidden: stop a camera that is open or opening and offer to reopen it. */
+  cameraHidden: () => void;
   releaseExport: () => void;
   resumePhoto: () => unknown;
   hasPhotoDraft: () => boolean;
@@ -50,6 +52,7 @@ export const hooks: Hooks = {
   updateTimer: () => {},
   refreshTeamView: () => {},
   stopCamera: () => {},
+  cameraHidden: () => {},
   releaseExport: () => {},
   resumePhoto: () => undefined,
   hasPhotoDraft: () => false,

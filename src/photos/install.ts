@@ -9,9 +9,8 @@ import { draftNotice } from './view';
 export function installPhotos(): void {
   pages.draftNotice = draftNotice;
   hooks.stopCamera = stopCamera;
+  hooks.cameraHidden = cameraHidden;
   hooks.resumePhoto = resumePhoto;
   hooks.hasPhotoDraft = () => photoDraft() !== null;
   register({ resumePhoto, openCamera, flipCamera, takePhoto, retakePhoto, confirmPhoto });
-  // registered before the frame's own listeners, so it runs first on hiding
-  document.addEventListener('visibilitychange', cameraHidden);
 }
