@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { NOON, openApp } from './fixtures/app';
+import { NOON, openApp, seedStorage } from './fixtures/app';
+import { activity, appData } from './views-data';
 import { useKit } from './fixtures/kit-route';
 
 async function config(page: Page, script: string) {
@@ -77,15 +78,20 @@ test.describe('tabs', () => {
 });
 
 test.describe('day roll-over', () => {
-  test('at Berlin midnight the selected day moves on within a second', async ({ page }) => {
+  test('at Berlin midnight the today page shows the new day within a second', async ({ page }) => {
+    // a training of the coming day, entered ahead, makes the new day's points visible
+    await seedStorage(page, { 'qv2:demo': appData({ activities: [activity('a1', '2026-12-24', '00:00', 60)] }) });
     await useKit(page);
     await openApp(page, new Date('2026-12-23T23:59:58.500+01:00'));
     const selected = () => page.evaluate(() => (window as any).__kit.state.selected as string);
     expect(await selected()).toBe('2026-12-23');
+    await expect(page.locator('.today-points')).toHaveText('0');
     await page.clock.runFor(1000);
     expect(await selected()).toBe('2026-12-23');
     await page.clock.runFor(1000);
     expect(await selected()).toBe('2026-12-24');
+    await expect(page.locator('.today-date')).toHaveText('Donnerstag, 24. Dezember');
+    await expect(page.locator('.today-points')).toHaveText('2');
   });
 
   test('with a sheet open the page is not rebuilt at midnight', async ({ page }) => {
