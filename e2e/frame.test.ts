@@ -82,13 +82,16 @@ test.describe('day roll-over', () => {
     // a training of the coming day, entered ahead, makes the new day's points visible
     await seedStorage(page, { 'qv2:demo': appData({ activities: [activity('a1', '2026-12-24', '00:00', 60)] }) });
     await useKit(page);
-    await openApp(page, new Date('2026-12-23T23:59:58.500+01:00'));
+    await openApp(page, new Date('2026-12-23T23:59:50+01:00'));
+    // page time stands still from here on, so only runFor moves it
+    await page.clock.pauseAt(new Date('2026-12-23T23:59:59+01:00'));
     const selected = () => page.evaluate(() => (window as any).__kit.state.selected as string);
     expect(await selected()).toBe('2026-12-23');
     await expect(page.locator('.today-points')).toHaveText('0');
-    await page.clock.runFor(1000);
+    await page.clock.runFor(900);
     expect(await selected()).toBe('2026-12-23');
-    await page.clock.runFor(1000);
+    // one tick falls within every second, so one second after midnight the day has moved on
+    await page.clock.runFor(1100);
     expect(await selected()).toBe('2026-12-24');
     await expect(page.locator('.today-date')).toHaveText('Donnerstag, 24. Dezember');
     await expect(page.locator('.today-points')).toHaveText('2');
