@@ -51,6 +51,8 @@ export async function confirmPhoto(): Promise<void> {
   try {
     const file = await photoStore('get', row.id, null, key);
     if (!file) throw new Error('Bitte zuerst ein Foto aufnehmen.');
+    // saving now would file this account's row under the account signed in meanwhile
+    if (key !== state.key) return;
     const uploaded = await persistActivity(row, route, true);
     // the draft stays with the account it belongs to
     if (key !== state.key) return;
