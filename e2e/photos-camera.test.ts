@@ -171,6 +171,21 @@ test.describe('the photo sheet', () => {
     await expect(actions(page)).toHaveText(['Kamera öffnen']);
   });
 
+  test('a camera that starts opening while the page is already hidden offers "Kamera öffnen" on return', async ({ page }) => {
+    // regression: the sheet kept the disabled "Kamera startet …" button for good
+    await withDraft(page, { hold: true });
+    await setHidden(page, true);
+    await page.getByRole('button', { name: 'Aktivität abschließen' }).click();
+    await expect(actions(page)).toHaveText(['Kamera startet …']);
+    await page.evaluate(() => (window as unknown as { __camera: { release(): void } }).__camera.release());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __camera: { streams: unknown[] } }).__camera.streams.length)).toBe(1);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await setHidden(page, false);
+    await expect(actions(page)).toHaveText(['Kamera öffnen']);
+    await page.getByRole('button', { name: 'Kamera öffnen' }).click();
+    await live(page);
+  });
+
   test('confirming without a stored photo is refused and the draft stays', async ({ page }) => {
     await withDraft(page, { front: false, back: false });
     await resume(page);

@@ -46,6 +46,8 @@ export async function openCamera(): Promise<void> {
     });
     if (!current() || key !== state.key || !sheetOpen() || !previewEl() || hidden()) {
       stopTracks(stream);
+      // hidden before the stream came: offer to reopen, as when hidden while it opened
+      if (current() && hidden()) cameraHidden();
       return;
     }
     state.cameraStream = stream;
