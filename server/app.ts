@@ -53,6 +53,11 @@ function errorAnswer(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: INTERNAL };
 }
 
+// The page address carries the invitation token ("?invite="), so the log keeps paths only.
+function requestForLog(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
 export function configScript(config: ServiceConfig): string {
   const key = JSON.stringify(config.clientKey).replace(/</g, '\\u003c');
   // Without an explicit public address the service is wherever this script came from.
@@ -76,7 +81,9 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     photosDir: photosDirOf(config.dataDir),
   };
   const app = Fastify({
-    logger: config.logger ? { level: 'info', ...(config.logStream ? { stream: config.logStream } : {}) } : false,
+    logger: config.logger
+      ? { level: 'info', serializers: { req: requestForLog }, ...(config.logStream ? { stream: config.logStream } : {}) }
+      : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Unknown fields and wrong types are refused, never silently dropped or converted.

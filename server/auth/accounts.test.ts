@@ -88,6 +88,13 @@ describe('accounts with e-mail confirmation on', () => {
     expect(answers[3]!.body.message).toBe('Email rate limit exceeded');
   });
 
+  it('keeps the invitation token of a page address out of the log', async () => {
+    // The log held the whole address of the page request, token included.
+    expect((await fetch(new URL('?invite=einladung-geheim', s.url))).status).toBe(200);
+    expect(log).toContain('"url":"/"');
+    expect(log).not.toContain('einladung-geheim');
+  });
+
   it('writes no password, token or link secret into the log', () => {
     expect(log).toContain('"url":"/auth/v1/signin"');
     for (const secret of ['geheim123', 'neues-passwort', 'zb_token', 'access_token', 'refresh_token']) expect(log).not.toContain(secret);
