@@ -56,6 +56,20 @@ test('a swipe to 2 px past the 81.1 kg mark shows 81.1 and settles on the mark 1
   await expect(page.locator('#wkg')).toHaveValue('81.1');
 });
 
+test('the ruler placing itself at the start value leaves a value typed before it untouched', async ({ page }) => {
+  // its own scroll event used to arrive after the placement flag was cleared and wrote 75.0 back
+  await openApp(page);
+  await page.clock.pauseAt(NOON.getTime() + 60000);
+  await openSheet(page);
+  await page.locator('#wkg').fill('80.3');
+  await page.clock.runFor(50);
+  await expect.poll(() => scrollLeft(page)).toBe(7400);
+  await page.waitForTimeout(200);
+  await expect(page.locator('#wkg')).toHaveValue('80.3');
+  await page.locator('#ruler').evaluate((el) => (el.scrollLeft = 7612));
+  await expect(page.locator('#wkg')).toHaveValue('77.1');
+});
+
 test('0.5 and 501 are refused; a valid value is saved and shown on the today page', async ({ page }) => {
   await openApp(page);
   await openSheet(page);

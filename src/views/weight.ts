@@ -98,11 +98,19 @@ function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
 
-function wireRuler(ruler: HTMLElement, kgField: HTMLInputElement): void {
+/** Wires the ruler and returns how to place it at its start position. */
+function wireRuler(ruler: HTMLElement, kgField: HTMLInputElement): (px: number) => void {
+  let placed: number | null = null;
   ruler.addEventListener(
     'scroll',
     () => {
-      if (state.rulerSync) return;
+      if (state.rulerSync) {
+        // the placement's own scroll event comes a frame after the placement: that one
+        // is skipped, so it cannot overwrite what was typed or stepped meanwhile
+        if (placed === null || rulerEl() !== ruler) return;
+        state.rulerSync = false;
+        if (ruler.scrollLeft === placed) return;
+      }
       kgField.value = kgAt(ruler.scrollLeft).toFixed(1);
       if (state.rulerTimer) clearTimeout(state.rulerTimer);
       // settle on the nearest 0.1 kg mark once the finger has stopped
@@ -117,6 +125,13 @@ function wireRuler(ruler: HTMLElement, kgField: HTMLInputElement): void {
     const n = Number(kgField.value);
     if (kgField.value !== '' && Number.isFinite(n) && n >= MIN_KG && n <= MAX_KG) ruler.scrollLeft = positionOf(n);
   });
+  return (px) => {
+    const before = ruler.scrollLeft;
+    ruler.scrollLeft = px;
+    placed = ruler.scrollLeft;
+    // a ruler that did not move sends no event to wait for
+    if (placed === before) state.rulerSync = false;
+  };
 }
 
 export function weight(d?: unknown): void {
@@ -129,12 +144,10 @@ export function weight(d?: unknown): void {
   const ruler = rulerEl();
   const kgField = field('wkg');
   if (!ruler || !kgField) return;
-  wireRuler(ruler, kgField);
+  const place = wireRuler(ruler, kgField);
   state.rulerSync = true;
   requestAnimationFrame(() => {
-    if (rulerEl() !== ruler) return;
-    ruler.scrollLeft = positionOf(start);
-    state.rulerSync = false;
+    if (rulerEl() === ruler) place(positionOf(start));
   });
 }
 
