@@ -212,6 +212,14 @@ describe('query operations', () => {
     expect(back.body.data.exercises[0].sets).toEqual([{ reps: 10, kg: 40 }]);
   });
 
+  it('stores the row of a timer that ran for more than a week', async () => {
+    // Such a row was refused, so it stayed in the upload queue and blocked sign-out for good.
+    const long = activityRow('forgotten', { duration: 9 * 86400, ended_at: '2026-12-29T08:00:00.000Z' });
+    expect((await call('POST', 'rest/v1/activities/upsert', { values: long, on_conflict: 'id' }, carol.token)).status).toBe(200);
+    expect((await select(carol, 'activities', { columns: 'duration', filters: [{ column: 'id', op: 'eq', value: 'forgotten' }], single: true })).body.data)
+      .toEqual({ duration: 9 * 86400 });
+  });
+
   it('deletes own rows by filter', async () => {
     await call('POST', 'rest/v1/weights/upsert', { values: [{ day: '2026-12-01', kg: 60 }, { day: '2026-12-02', kg: 61 }], on_conflict: 'user_id,day' }, carol.token);
     await call('POST', 'rest/v1/weights/delete', { filters: [{ column: 'user_id', op: 'eq', value: carol.id }, { column: 'day', op: 'eq', value: '2026-12-01' }] }, carol.token);

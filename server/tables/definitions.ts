@@ -36,7 +36,8 @@ const activities: TableDef = {
     started_at: { type: 'time' },
     ended_at: { type: 'time', nullable: true, fallback: null },
     day: { type: 'day' },
-    duration: { type: 'int', min: 0, max: 7 * 86400 },
+    // No short cap: a timer forgotten for weeks still finishes, and a refused row would stay queued for good.
+    duration: { type: 'int', min: 0 },
     distance_km: { type: 'num', min: 0, max: 100000, fallback: 0 },
     exercises: { type: 'list', fallback: [] },
     source: { type: 'source', fallback: 'manual' },
