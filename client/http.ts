@@ -55,8 +55,15 @@ export function createTransport(baseUrl: string, key: string) {
     } catch {
       json = undefined;
     }
-    if (res.ok) return { ok: true, status: res.status, json, error: null };
-    const message = typeof json?.message === 'string' ? json.message : `Der Dienst antwortet nicht wie erwartet (HTTP ${res.status}).`;
+    const unexpected = `Der Dienst antwortet nicht wie erwartet (HTTP ${res.status}).`;
+    // The service answers every call with JSON. A login page of a public hotspot answers
+    // with 200 and HTML: taken as success, the upload queue would drop an unsent training.
+    if (res.ok) {
+      return json !== undefined
+        ? { ok: true, status: res.status, json, error: null }
+        : { ok: false, status: res.status, error: backendError(unexpected, res.status) };
+    }
+    const message = typeof json?.message === 'string' ? json.message : unexpected;
     return { ok: false, status: res.status, json, error: backendError(message, res.status) };
   };
 }
