@@ -94,6 +94,8 @@ export function createAuth(url: string, send: Transport) {
         return null;
       }
       const answer = await send('auth/v1/refresh', { json: { refresh_token: current.refresh_token } });
+      // A sign-in or sign-out during the wait wins over the renewal of the older session.
+      if (session?.refresh_token !== current.refresh_token) return null;
       if (answer.ok) {
         store(sessionOf(answer.json));
         emit('TOKEN_REFRESHED');
@@ -175,7 +177,7 @@ export function createAuth(url: string, send: Transport) {
       const answer = await authed('auth/v1/user', { method: 'PUT', json: { password } });
       if (!answer.ok) return { data: { user: null }, error: answer.error };
       const user = answer.json.user as AuthUser;
-      if (session) store({ ...session, user });
+      if (session?.user.id === user.id) store({ ...session, user });
       emit('USER_UPDATED');
       return { data: { user }, error: null };
     },

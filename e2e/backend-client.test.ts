@@ -115,6 +115,35 @@ test('opening a reset link signs in, clears the address and raises the recovery 
   expect(second).toBe('Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
 });
 
+test('a sign-in during the renewal of an older session keeps the new session', async ({ page }) => {
+  await openHost(page);
+  await page.evaluate(async () => {
+    const c = (window as any).client;
+    await c.auth.signUp({ email: 'later@example.de', password: 'later-pass', options: { data: { name: 'L' } } });
+    await c.auth.signOut();
+    await c.auth.signUp({ email: 'older@example.de', password: 'older-pass', options: { data: { name: 'O' } } });
+    // The stored session is about to run out, so the next session fetch renews it.
+    const key = Object.keys(localStorage).find((k) => k.startsWith('zentoba-backend:session:'))!;
+    localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key)!), expires_at: Math.floor(Date.now() / 1000) }));
+  });
+  await page.route('**/auth/v1/refresh', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await page.reload();
+  await openHost(page);
+  const result = await page.evaluate(async () => {
+    const c = (window as any).client;
+    const fetching = c.auth.getSession();
+    await c.auth.signInWithPassword({ email: 'later@example.de', password: 'later-pass' });
+    await fetching;
+    const now = await c.auth.getSession();
+    return { now: now.data.session?.user.email, events: (window as any).events };
+  });
+  // The late renewal used to replace the new session and announce the older account again.
+  expect(result).toEqual({ now: 'later@example.de', events: [['INITIAL_SESSION', 'older@example.de'], ['SIGNED_IN', 'later@example.de']] });
+});
+
 test('reports "Failed to fetch" when the service cannot be reached', async ({ page }) => {
   await openHost(page);
   const messages = await page.evaluate(async () => {
