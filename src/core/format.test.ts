@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { berlinTime, dateLabel, day, esc, num, shift, time, uid } from './format';
+import { berlinClock, berlinStamp, berlinTime, dateLabel, day, esc, num, shift, time, uid } from './format';
 
 describe('num', () => {
   it.each([
@@ -31,6 +31,15 @@ describe('day', () => {
     expect(day(at)).toBe(d);
     expect(day(Date.parse(at))).toBe(d);
     expect(day(new Date(at))).toBe(d);
+  });
+});
+
+describe('unreadable input', () => {
+  it.each([['not a time'], [''], [NaN], [null]])('%s gives empty texts, never an error', (bad) => {
+    expect(day(bad as never)).toBe('');
+    expect(dateLabel(bad as never)).toBe('');
+    expect(berlinClock(bad as never)).toBe('');
+    expect(berlinStamp(bad as never)).toBe('');
   });
 });
 

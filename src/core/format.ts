@@ -57,7 +57,11 @@ interface WallTime {
   second: string;
 }
 
+const NO_TIME: WallTime = { year: '', month: '', day: '', hour: '', minute: '', second: '' };
+
+/** Berlin wall clock of an instant; an unreadable instant gives empty parts, never an error. */
 function wall(ms: number): WallTime {
+  if (!Number.isFinite(ms)) return NO_TIME;
   const out: Record<string, string> = {};
   for (const part of berlinParts.formatToParts(ms)) out[part.type] = part.value;
   return out as unknown as WallTime;
@@ -67,24 +71,25 @@ function toMs(at: number | string | Date | undefined): number {
   if (at === undefined) return Date.now();
   if (typeof at === 'number') return at;
   if (typeof at === 'string') return Date.parse(at);
-  return at.getTime();
+  return at instanceof Date ? at.getTime() : NaN;
 }
 
+/** The Berlin day of an instant; empty text for an instant that cannot be read. */
 export function day(at?: number | string | Date): Day {
   const w = wall(toMs(at));
-  return `${w.year}-${w.month}-${w.day}`;
+  return w === NO_TIME ? '' : `${w.year}-${w.month}-${w.day}`;
 }
 
-/** Berlin wall clock "HH:MM" of an instant. */
+/** Berlin wall clock "HH:MM" of an instant, or empty text. */
 export function berlinClock(at: number | string | Date): string {
   const w = wall(toMs(at));
-  return `${w.hour}:${w.minute}`;
+  return w === NO_TIME ? '' : `${w.hour}:${w.minute}`;
 }
 
-/** Berlin "DD.MM., HH:MM" of an instant. */
+/** Berlin "DD.MM., HH:MM" of an instant, or empty text. */
 export function berlinStamp(at: number | string | Date): string {
   const w = wall(toMs(at));
-  return `${w.day}.${w.month}., ${w.hour}:${w.minute}`;
+  return w === NO_TIME ? '' : `${w.day}.${w.month}., ${w.hour}:${w.minute}`;
 }
 
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
@@ -101,9 +106,12 @@ export function time(seconds: number): string {
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
 }
 
+/** Empty text for a text that is not a day (a damaged stored row must not break a page). */
 export function dateLabel(d: Day): string {
+  const noon = DAY_RE.test(String(d)) ? Date.parse(`${d}T12:00:00Z`) : NaN;
+  if (!Number.isFinite(noon)) return '';
   labelFormat ??= new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
-  return labelFormat.format(new Date(`${d}T12:00:00Z`));
+  return labelFormat.format(noon);
 }
 
 export function uid(): string {
