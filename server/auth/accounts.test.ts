@@ -42,6 +42,22 @@ describe('accounts with e-mail confirmation on', () => {
     expect(inside.body.user.app_metadata).toEqual({ zentoba_review: false });
   });
 
+  it('a second sign-up of an unconfirmed address does not keep the first password', async () => {
+    // someone else registers the address first; the owner then signs up and confirms
+    await call('POST', 'auth/v1/signup', { email: 'ida@example.de', password: 'fremd-1234', name: 'Fremd' });
+    const firstLink = outboxLinks(s).at(-1)!;
+    await call('POST', 'auth/v1/signup', { email: 'ida@example.de', password: 'eigenes-123', name: 'Ida' });
+    const ownLink = outboxLinks(s).at(-1)!;
+    const stale = await call('POST', 'auth/v1/verify', { token: tokenOf(firstLink).get('zb_token'), type: 'signup' });
+    expect(stale.status).toBe(400);
+    const ok = await call('POST', 'auth/v1/verify', { token: tokenOf(ownLink).get('zb_token'), type: 'signup' });
+    expect(ok.body.session.user.user_metadata.name).toBe('Ida');
+    const foreign = await call('POST', 'auth/v1/signin', { email: 'ida@example.de', password: 'fremd-1234' });
+    expect(foreign.body.message).toBe('Invalid login credentials');
+    const own = await call('POST', 'auth/v1/signin', { email: 'ida@example.de', password: 'eigenes-123' });
+    expect(own.status).toBe(200);
+  });
+
   it('sends links only to the app own origins', async () => {
     await call('POST', 'auth/v1/signup', { email: 'ben@example.de', password: 'geheim123', redirect_to: 'https://evil.example/' });
     expect(outboxLinks(s).at(-1)!.startsWith(`${s.url}#zb_token=`)).toBe(true);

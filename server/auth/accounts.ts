@@ -51,12 +51,24 @@ function limitEmail(ctx: Context, email: string, client: string): void {
   if (!byAddress || !byClient) fail(429, EMAIL_RATE_LIMIT);
 }
 
-async function sendLink(ctx: Context, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string): Promise<void> {
+async function sendLink(
+  ctx: Context, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string,
+  chosen: { password_hash: string; name: string } | null = null,
+): Promise<void> {
   const token = newToken();
   const ttl = kind === 'signup' ? ctx.config.confirmTtlMs : ctx.config.recoveryTtlMs;
-  await ctx.db.insertInto('email_tokens')
-    .values({ token_hash: tokenHash(token), user_id: user.id, kind, expires_at: ctx.config.now() + ttl, used_at: null })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    // only the newest sign-up link of an address confirms it
+    if (kind === 'signup') {
+      await trx.deleteFrom('email_tokens').where('user_id', '=', user.id).where('kind', '=', 'signup').execute();
+    }
+    await trx.insertInto('email_tokens')
+      .values({
+        token_hash: tokenHash(token), user_id: user.id, kind, expires_at: ctx.config.now() + ttl, used_at: null,
+        password_hash: chosen?.password_hash ?? null, name: chosen?.name ?? null,
+      })
+      .execute();
+  });
   // The token travels in the fragment, which browsers never send to a server.
   const link = `${redirectTo}#zb_token=${token}&zb_type=${kind}`;
   await ctx.mailer.send(kind === 'signup' ? confirmationMail(user.email, link) : recoveryMail(user.email, link));
@@ -78,7 +90,7 @@ Promise<{ user: AuthUser; session: SessionOut | null }> {
   if (existing) {
     if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
     // With confirmation on the answer looks like a fresh sign-up, so it does not tell who is registered.
-    if (!existing.confirmed_at) await sendLink(ctx, existing, 'signup', redirect);
+    if (!existing.confirmed_at) await sendLink(ctx, existing, 'signup', redirect, { password_hash: hash, name });
     return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
   }
   const user: UsersTable = {
@@ -89,7 +101,7 @@ Promise<{ user: AuthUser; session: SessionOut | null }> {
     await trx.insertInto('users').values(user).execute();
     return ctx.config.confirmEmail ? null : openSession(ctx, trx, user);
   });
-  if (ctx.config.confirmEmail) await sendLink(ctx, user, 'signup', redirect);
+  if (ctx.config.confirmEmail) await sendLink(ctx, user, 'signup', redirect, { password_hash: hash, name });
   return { user: userOut(user), session };
 }
 
@@ -128,8 +140,13 @@ Promise<{ user: AuthUser; session: SessionOut; type: 'signup' | 'recovery' }> {
     const used = await trx.updateTable('email_tokens').set({ used_at: now })
       .where('token_hash', '=', hash).where('kind', '=', input.type)
       .where('used_at', 'is', null).where('expires_at', '>', now)
-      .returning('user_id').executeTakeFirst();
+      .returning(['user_id', 'password_hash', 'name']).executeTakeFirst();
     if (!used) fail(400, 'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
+    // the address owner confirms the sign-up whose link they opened, with its password
+    if (input.type === 'signup' && used.password_hash) {
+      await trx.updateTable('users').set({ password_hash: used.password_hash, name: used.name ?? '' })
+        .where('id', '=', used.user_id).where('confirmed_at', 'is', null).execute();
+    }
     // Opening either link proves the address.
     await trx.updateTable('users').set({ confirmed_at: new Date(now).toISOString() })
       .where('id', '=', used.user_id).where('confirmed_at', 'is', null).execute();

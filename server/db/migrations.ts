@@ -101,4 +101,10 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (team_id, day)
   );
   `,
+  // A sign-up's password and name travel with its confirmation link, so a
+  // second sign-up for an unconfirmed address cannot keep the first one's password.
+  `
+  ALTER TABLE email_tokens ADD COLUMN password_hash TEXT;
+  ALTER TABLE email_tokens ADD COLUMN name TEXT;
+  `,
 ];

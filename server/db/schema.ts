@@ -27,6 +27,9 @@ export interface EmailTokensTable {
   kind: 'signup' | 'recovery';
   expires_at: number;
   used_at: number | null;
+  /** sign-up links: the password and name this sign-up chose, set on confirmation */
+  password_hash?: string | null;
+  name?: string | null;
 }
 
 export interface ActivitiesTable {
