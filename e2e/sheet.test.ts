@@ -175,6 +175,7 @@ test.describe('confirmation and feedback', () => {
       const kit = (window as any).__kit;
       const button = document.createElement('button');
       button.id = 'save';
+      button.className = 'btn primary';
       button.textContent = 'Änderungen speichern';
       document.getElementById('app')!.append(button);
       (window as any).runs = 0;
@@ -188,6 +189,8 @@ test.describe('confirmation and feedback', () => {
     await page.locator('#save').click();
     await expect(page.locator('#save')).toHaveText('Wird gespeichert …');
     await expect(page.locator('#save')).toBeDisabled();
+    // the disabled look of buttons must not hide the busy one
+    await expect(page.locator('#save')).toHaveCSS('opacity', '0.82');
     await page.locator('#save').dispatchEvent('click');
     await page.clock.runFor(1100);
     await expect(page.locator('#save')).toHaveText('Änderungen speichern');
