@@ -35,7 +35,13 @@ describe('reaching the companion', () => {
     await resolveSync()!({});
     g.ZentobaNative = { registerPlugin: () => ({ sync: async () => calls.push('registered') }) };
     await resolveSync()!({});
-    expect(calls).toEqual(['plugin', 'generic ZentobaLiveTimer.sync', 'registered']);
+    // an entry without sync does not stop the registration by name
+    g.ZentobaNative = {
+      Plugins: { ZentobaLiveTimer: { haptic: async () => undefined } },
+      registerPlugin: () => ({ sync: async () => calls.push('registered over entry') }),
+    };
+    await resolveSync()!({});
+    expect(calls).toEqual(['plugin', 'generic ZentobaLiveTimer.sync', 'registered', 'registered over entry']);
     g.ZentobaNative = { getPlatform: (): string => 'ios' };
     expect(resolveSync()).toBeNull();
   });
@@ -46,6 +52,8 @@ describe('nativeUI', () => {
     ['no bridge', undefined],
     ['android', { getPlatform: (): string => 'android', nativePromise: async () => 'x' }],
     ['ios without the method', { getPlatform: (): string => 'ios', Plugins: { ZentobaLiveTimer: {} } }],
+    // only the name query counts for native UI, not the platform property
+    ['ios named only by the property', { platform: 'ios', nativePromise: async () => 'x' }],
   ])('fails with "Native UI unavailable" on %s, as a result', async (_name, b) => {
     g.ZentobaNative = b;
     const call = nativeUI('haptic', { kind: 'tap' });

@@ -33,6 +33,20 @@ export function platformName(): string {
   return typeof b.platform === 'string' ? b.platform : 'web';
 }
 
+/**
+ * The platform as the bridge's name query alone answers it, or empty text.
+ * Haptics and backup sharing go native only when this says "ios": a bare
+ * platform property does not prove the shell can answer those calls.
+ */
+export function queriedPlatform(): string {
+  const b = bridge();
+  try {
+    return b && typeof b.getPlatform === 'function' ? String(b.getPlatform()) : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The timer mirror counts the app as native when the bridge says so. */
 export function isNative(): boolean {
   const b = bridge();
@@ -78,7 +92,13 @@ export function resolveSync(): SyncCall | null {
     const call = b.nativePromise;
     return (p) => call.call(b, PLUGIN, 'sync', p);
   }
-  const made = registered(b);
+  // Registration by name even when an entry without sync exists: the registered proxy offers it.
+  let made: NativePlugin | undefined;
+  try {
+    made = typeof b.registerPlugin === 'function' ? b.registerPlugin(PLUGIN) : undefined;
+  } catch {
+    made = undefined;
+  }
   if (made && typeof made.sync === 'function') {
     const fn = made.sync as SyncCall;
     return (p) => fn.call(made, p);
@@ -91,7 +111,7 @@ export async function nativeUI(method: string, payload: Record<string, unknown> 
   // Always answer in a later turn, so a failure is a rejected promise, never a throw.
   await Promise.resolve();
   const b = bridge();
-  if (!b || platformName() !== 'ios') throw new Error('Native UI unavailable');
+  if (!b || queriedPlatform() !== 'ios') throw new Error('Native UI unavailable');
   if (typeof b.nativePromise === 'function') return b.nativePromise(PLUGIN, method, payload);
   const plugin = registered(b);
   const fn = plugin?.[method];

@@ -1,6 +1,6 @@
 // Toasts, error wording, haptics and busy buttons.
 import { state } from '../core/state';
-import { nativeUI, platformName } from '../services/bridge';
+import { nativeUI, platformName, queriedPlatform } from '../services/bridge';
 
 export type ToastKind = 'info' | 'success' | 'error';
 export type HapticKind = 'tap' | 'success' | 'error';
@@ -55,12 +55,11 @@ export function message(e: unknown): void {
 
 export function haptic(kind: HapticKind = 'tap'): void {
   try {
-    const name = platformName();
-    if (name === 'ios') {
+    if (queriedPlatform() === 'ios') {
       nativeUI('haptic', { kind }).catch(() => {});
       return;
     }
-    if (name === 'android') navigator.vibrate?.(kind === 'error' ? 25 : kind === 'success' ? 15 : 7);
+    if (platformName() === 'android') navigator.vibrate?.(kind === 'error' ? 25 : kind === 'success' ? 15 : 7);
   } catch {
     // haptics are a nicety; a refusal changes nothing
   }
