@@ -50,10 +50,10 @@ describe('reaching the companion', () => {
 describe('nativeUI', () => {
   it.each([
     ['no bridge', undefined],
-    ['android', { getPlatform: (): string => 'android', nativePromise: async () => 'x' }],
+    ['android', { getPlatform: (): string => 'android', nativePromise: async (): Promise<string> => 'x' }],
     ['ios without the method', { getPlatform: (): string => 'ios', Plugins: { ZentobaLiveTimer: {} } }],
     // only the name query counts for native UI, not the platform property
-    ['ios named only by the property', { platform: 'ios', nativePromise: async () => 'x' }],
+    ['ios named only by the property', { platform: 'ios', nativePromise: async (): Promise<string> => 'x' }],
   ])('fails with "Native UI unavailable" on %s, as a result', async (_name, b) => {
     g.ZentobaNative = b;
     const call = nativeUI('haptic', { kind: 'tap' });
