@@ -107,6 +107,24 @@ test.describe('drag to dismiss', () => {
     await expect(page.locator('#modal')).toHaveAttribute('gesture', 'enabled');
   });
 
+  test('the cancel key during the slide-out ends the dismissal with the sheet', async ({ page }) => {
+    await useKit(page);
+    await openApp(page);
+    await openStartSheet(page);
+    const left = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const kit = (window as any).__kit;
+          const modal = document.getElementById('modal') as HTMLDialogElement;
+          modal.addEventListener('close', () => resolve({ closing: kit.state.sheetClosing, animations: modal.getAnimations().length }), { once: true });
+          kit.dismissSheet(0);
+          // what the system's cancel key does to the dialog element
+          modal.close();
+        }),
+    );
+    expect(left).toEqual({ closing: null, animations: 0 });
+  });
+
   test('with reduced motion a successful gesture closes at once', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(page);

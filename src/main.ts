@@ -7,7 +7,7 @@ import { loadLocal } from './core/storage';
 import { createBackend } from './services/backend';
 import { installFeedback, message } from './ui/feedback';
 import { go, render } from './ui/frame';
-import { close, installConfirm, installSheetGestures, sheetOpen } from './ui/sheet';
+import { close, installConfirm, installSheetGestures, resetSheetGesture, sheetOpen } from './ui/sheet';
 import { installFeatures } from './features';
 
 interface SportConfig {
@@ -80,11 +80,9 @@ export function startApp(): void {
   (globalThis as { QV?: typeof QV }).QV = QV;
   installDelegation(document);
   modal.addEventListener('close', () => {
-    // every way of closing (button, cancel key) lands here
-    state.sheetDrag = null;
-    state.backdropPress = null;
-    modal.classList.remove('dragging');
-    modal.style.removeProperty('--sheet-dy');
+    // every way of closing (button, cancel key) lands here; the cancel key
+    // during a slide-out must not leave that dismissal running
+    resetSheetGesture();
     hooks.stopCamera();
     hooks.releaseExport();
     if (state.tab === 'team') hooks.refreshTeamView();
