@@ -1,10 +1,12 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
 import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
+import { installSync } from './sync/install';
 import { installViews } from './views/install';
 
 export function installFeatures(): void {
   installRecording();
   installPhotos();
   installViews();
+  installSync();
 }

@@ -1,0 +1,75 @@
+// Reloading the signed-in account from the backend, and writing the offline cache.
+import { env, state } from '../core/state';
+import { read, saveLocal, write } from '../core/storage';
+import type { ActivityRow, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
+import { checked } from '../services/backend';
+import type { Result } from '../../client/types';
+import { notify } from '../ui/feedback';
+import { ownCacheKey, scoreMap, teamCacheKey } from './cache';
+import { withPending } from './pending';
+import { syncSeams } from './seams';
+
+const PAGE = 500;
+
+/** Every row of an ordered query, page by page; the query is built anew for each page. */
+export async function fetchAll<T>(build: (from: number, to: number) => PromiseLike<Result<T[] | null>>): Promise<T[]> {
+  const all: T[] = [];
+  for (let from = 0; ; from += PAGE) {
+    const page = (await checked(build(from, from + PAGE - 1))) ?? [];
+    all.push(...page);
+    if (page.length < PAGE) return all;
+  }
+}
+
+function chooseTeam(teams: TeamRow[], winter: WinterProfile | null, key: string): TeamRow | null {
+  const wanted = winter?.team_id || read<unknown>(`${key}:team`, '');
+  return teams.find((t) => t.id === wanted) ?? teams[0] ?? null;
+}
+
+export async function refresh(): Promise<void> {
+  const user = state.user;
+  const client = env.client;
+  if (!user || !client) return;
+  const key = state.key;
+  const uid = user.id;
+  const [rows, weights, settings, teams, profile, scores, winter] = await Promise.all([
+    fetchAll<ActivityRow>((from, to) =>
+      client.from('activities').select('*').eq('user_id', uid).order('started_at', { ascending: false }).order('id').range(from, to)),
+    checked<WeightRow[] | null>(client.from('weights').select('day,kg').eq('user_id', uid)),
+    checked<SettingsRow | null>(client.from('settings').select('weight_enabled,gps_enabled').eq('user_id', uid).maybeSingle()),
+    checked<TeamRow[] | null>(client.from('teams').select('id,name,starts,ends,owner_id')),
+    checked<ProfileRow | null>(client.from('profiles').select('id,name').eq('id', uid).maybeSingle()),
+    fetchAll<{ activity_id: string; awarded_points: number }>((from, to) =>
+      client.rpc('challenge_scores').order('activity_id').range(from, to)),
+    checked<WinterProfile | null>(client.rpc('winter_profile')),
+  ]);
+  // results of an account that was left meanwhile are dropped whole
+  if (state.key !== key || state.user?.id !== uid) return;
+  const winterPlace = winter && typeof winter === 'object' && winter.team_id ? winter : null;
+  state.winterProfile = winterPlace;
+  state.archivedActivities = rows.filter((r) => r.archived_at);
+  state.data.activities = withPending(rows.filter((r) => !r.archived_at), key);
+  state.personalScores = scoreMap(scores.map((s) => [s.activity_id, s.awarded_points]));
+  state.data.weights = Object.fromEntries((weights ?? []).map((w) => [w.day, Number(w.kg)]));
+  const prefs = state.data.prefs;
+  if (settings) {
+    prefs.weight = !!settings.weight_enabled;
+    prefs.gps = false;
+  }
+  if (profile) prefs.name = profile.name;
+  if (winterPlace) prefs.name = winterPlace.nickname;
+  state.teams = teams ?? [];
+  state.team = chooseTeam(state.teams, winterPlace, key);
+  state.cacheOnly = false;
+  try {
+    write(ownCacheKey(key), {
+      rows, scores: [...state.personalScores], weights: state.data.weights, prefs, team: state.team, roster: winterPlace,
+      updated: new Date().toISOString(),
+    });
+    write(teamCacheKey(key), state.team);
+  } catch {
+    notify('Lokaler Verlauf konnte nicht aktualisiert werden.', 'error');
+  }
+  saveLocal();
+  await syncSeams.refreshTeam();
+}

@@ -1,0 +1,108 @@
+// Switching the whole app to an account, and signing out.
+import { reviewMode } from '../challenge/place';
+import { hooks } from '../core/pages';
+import { env, state } from '../core/state';
+import { loadLocal, remove } from '../core/storage';
+import type { AuthSession, AuthUser } from '../core/types';
+import { checked } from '../services/backend';
+import { errorText, message, notify } from '../ui/feedback';
+import { render } from '../ui/frame';
+import { ask, close, sheetOpen } from '../ui/sheet';
+import { ownCache, restoreOwnCache } from './cache';
+import { flushPending } from './flush';
+import { pendingRows, withPending } from './pending';
+import { refresh } from './refresh';
+import { syncSeams } from './seams';
+
+/** The name team-mates see first; an existing profile keeps its own. */
+export function profileName(user: AuthUser): string {
+  const raw = typeof user.user_metadata?.name === 'string' ? user.user_metadata.name.trim() : '';
+  return (raw || 'Sportler').slice(0, 50);
+}
+
+function timerReady(): void {
+  state.nativeTimerReady = true;
+  void hooks.syncNativeTimer(true);
+}
+
+async function catchUp(u: AuthUser, key: string): Promise<void> {
+  const client = env.client;
+  if (!client) throw new Error('Keine Verbindung zum Online-Konto.');
+  await checked(client.from('profiles').upsert({ id: u.id, name: profileName(u) }, { onConflict: 'id', ignoreDuplicates: true }));
+  await flushPending();
+  await refresh();
+  if (state.key === key && state.invite && !state.winterProfile?.team_id && !reviewMode()) await syncSeams.join(state.invite);
+}
+
+export async function session(u: AuthUser | null): Promise<void> {
+  // the listener and the start-up fetch often bring the same user: only the timer is pushed
+  if ((u?.id ?? null) === (state.user?.id ?? null)) {
+    timerReady();
+    return;
+  }
+  if (sheetOpen()) close();
+  state.challengeView = 'overall';
+  state.challengeWeek = null;
+  state.challengeSelected = null;
+  state.user = u;
+  state.key = u ? `qv2:${u.id}` : 'qv2:demo';
+  const key = state.key;
+  state.team = null;
+  state.members = [];
+  state.feed = [];
+  state.teams = [];
+  state.personalScores = null;
+  state.teamScores = null;
+  state.winterProfile = null;
+  state.radarHint = null;
+  state.archivedActivities = [];
+  state.cacheOnly = false;
+  loadLocal();
+  timerReady();
+  if (u) {
+    // unsent activities show at once, then the cache under them
+    state.data.activities = withPending([], key);
+    restoreOwnCache(key);
+    render();
+    try {
+      await catchUp(u, key);
+    } catch (e) {
+      // the account stays usable on its cache; a later retry or reconnect tries again
+      if (state.key === key) {
+        state.cacheOnly = true;
+        state.teamError = errorText(e);
+        if (!ownCache(key)) message(e);
+      }
+    }
+  }
+  render();
+}
+
+/** The authentication listener and the start-up fetch deliver a session. */
+export function sessionOf(s: unknown): Promise<void> {
+  const user = (s as AuthSession | null)?.user;
+  return session(user && typeof user.id === 'string' ? user : null);
+}
+
+export async function logout(): Promise<void> {
+  if (state.busy || state.syncing || hooks.hasPhotoDraft() || pendingRows().length > 0) {
+    notify('Bitte zuerst alle Aktivitäten synchronisieren.', 'error');
+    return;
+  }
+  const key = state.key;
+  if (state.data.active) {
+    const yes = await ask('Das laufende, nicht gespeicherte Training wird beim Abmelden verworfen. Abmelden?');
+    if (!yes || state.key !== key) return;
+  }
+  const client = env.client;
+  if (!client) return;
+  const { error } = await client.auth.signOut();
+  if (error) {
+    message(error);
+    return;
+  }
+  // only the running training goes; the cache, team choice and photos stay for the next sign-in.
+  // The listener's own switch may already have run: the captured key is still the one to clear.
+  remove(key);
+  await session(null);
+}
