@@ -1,0 +1,106 @@
+// Sign-up, sign-in, the reset e-mail and the new-password screen, in Chromium
+// against the real service.
+import { expect, test } from '@playwright/test';
+import { outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
+import { NOON } from './fixtures/app';
+import { PASSWORD, openCloud, qv, signIn } from './fixtures/cloud-app';
+
+let s: RunningService;
+test.beforeAll(async () => {
+  s = await startService();
+});
+test.afterAll(async () => {
+  await s.close();
+});
+test.beforeEach(() => {
+  s.clock.now = NOON.getTime();
+});
+
+test('the sign-in page, a refused short password, sign-up, sign-out and sign-in again', async ({ page }) => {
+  await openCloud(page, s);
+  await expect(page.locator('#status')).toHaveText('Anmeldung');
+  await expect(page.locator('#nav')).toBeHidden();
+  await expect(page.locator('h1')).toHaveText('Dein Training.Dein Team.');
+  await expect(page.locator('.login-page > p')).toHaveText('Melde dich an oder erstelle dein eigenes Konto.');
+  for (const label of ['Name (nur Registrierung)', 'E-Mail', 'Passwort']) await expect(page.getByLabel(label, { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'test-results/cloud-login.png' });
+
+  await page.getByLabel('Name (nur Registrierung)').fill('Lena');
+  await page.locator('#email').fill('lena@example.de');
+  await page.locator('#password').fill('1234567');
+  await page.getByRole('button', { name: 'Konto erstellen' }).click();
+  await expect(page.locator('#toast')).toHaveText('Name, E-Mail und mindestens 8 Zeichen Passwort eingeben.');
+  expect(s.ctx.sqlite.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+
+  await page.locator('#password').fill('12345678');
+  await page.getByRole('button', { name: 'Konto erstellen' }).click();
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+  await expect(page.locator('#nav')).toBeVisible();
+  const profile = s.ctx.sqlite.prepare('SELECT name FROM profiles').all();
+  expect(profile).toEqual([{ name: 'Lena' }]);
+
+  await qv(page, 'logout');
+  await expect(page.locator('#status')).toHaveText('Anmeldung');
+  await signIn(page, 'lena@example.de', 'falsch-falsch');
+  await expect(page.locator('#toast')).toHaveText('E-Mail oder Passwort stimmt nicht.');
+  await expect(page.locator('#status')).toHaveText('Anmeldung');
+  await signIn(page, 'lena@example.de', '12345678');
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+});
+
+test('an e-mail that must be confirmed first keeps the sign-in page', async ({ page }) => {
+  const strict = await startService({ confirmEmail: true });
+  try {
+    strict.clock.now = NOON.getTime();
+    await openCloud(page, strict);
+    await page.getByLabel('Name (nur Registrierung)').fill('Jonas');
+    await page.locator('#email').fill('jonas@example.de');
+    await page.locator('#password').fill('geheim123');
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.');
+    await expect(page.locator('#status')).toHaveText('Anmeldung');
+    expect(outboxLinks(strict)[0]).toMatch(new RegExp(`^${strict.url}#zb_token=`));
+  } finally {
+    await strict.close();
+  }
+});
+
+test('the reset e-mail, the new-password screen from its link, and signing in with the new password', async ({ page }) => {
+  await signUpUser(s, 'mara@example.de', 'Mara');
+  await openCloud(page, s);
+  await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+  await expect(page.locator('#toast')).toHaveText('E-Mail eingeben.');
+  await page.locator('#email').fill('mara@example.de');
+  await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+  await expect(page.locator('#toast')).toHaveText(
+    'Falls das Konto existiert, wurde eine E-Mail angefordert. Passwort im Browser ändern, danach hier anmelden.');
+  const link = outboxLinks(s).at(-1)!;
+  expect(link).toContain('zb_type=recovery');
+
+  await page.goto('about:blank');
+  await page.goto(link);
+  await expect(page.locator('h1')).toHaveText('Neues Passwort');
+  await expect(page.locator('#nav')).toBeHidden();
+  await expect(page.locator('#newpass')).toHaveAttribute('placeholder', 'Mindestens 8 Zeichen');
+  await page.screenshot({ path: 'test-results/cloud-recovery.png' });
+  await page.locator('#newpass').fill('kurz');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('#toast')).toHaveText('Mindestens 8 Zeichen.');
+  await page.locator('#newpass').fill('ganz-neu-123');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+  await expect(page.locator('#nav')).toBeVisible();
+
+  await qv(page, 'logout');
+  await signIn(page, 'mara@example.de', PASSWORD);
+  await expect(page.locator('#toast')).toHaveText('E-Mail oder Passwort stimmt nicht.');
+  await signIn(page, 'mara@example.de', 'ganz-neu-123');
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+});
+
+test('an invitation link changes the lead line', async ({ page }) => {
+  s.clock.now = NOON.getTime();
+  await page.clock.install({ time: NOON });
+  await page.goto(`${s.url}?invite=abc`);
+  await expect(page.locator('.login-page > p')).toHaveText('Du wurdest zu einer Challenge eingeladen.');
+});
