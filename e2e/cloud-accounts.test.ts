@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
-import { PASSWORD, openCloud, qv, signIn } from './fixtures/cloud-app';
+import { PASSWORD, openCloud, signIn, signOut } from './fixtures/cloud-app';
 
 let s: RunningService;
 test.beforeAll(async () => {
@@ -39,8 +39,7 @@ test('the sign-in page, a refused short password, sign-up, sign-out and sign-in 
   const profile = s.ctx.sqlite.prepare('SELECT name FROM profiles').all();
   expect(profile).toEqual([{ name: 'Lena' }]);
 
-  await qv(page, 'logout');
-  await expect(page.locator('#status')).toHaveText('Anmeldung');
+  await signOut(page);
   await signIn(page, 'lena@example.de', 'falsch-falsch');
   await expect(page.locator('#toast')).toHaveText('E-Mail oder Passwort stimmt nicht.');
   await expect(page.locator('#status')).toHaveText('Anmeldung');
@@ -91,7 +90,7 @@ test('the reset e-mail, the new-password screen from its link, and signing in wi
   await expect(page.locator('#status')).toHaveText('Online-Konto');
   await expect(page.locator('#nav')).toBeVisible();
 
-  await qv(page, 'logout');
+  await signOut(page);
   await signIn(page, 'mara@example.de', PASSWORD);
   await expect(page.locator('#toast')).toHaveText('E-Mail oder Passwort stimmt nicht.');
   await signIn(page, 'mara@example.de', 'ganz-neu-123');

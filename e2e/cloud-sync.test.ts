@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService, type TestUser } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { installCamera, setHidden } from './fixtures/camera';
-import { dbRows, openCloud, placedUser, qv, rpc, signIn, stored } from './fixtures/cloud-app';
+import { dbRows, openCloud, placedUser, qv, rpc, signIn, signOut, stored } from './fixtures/cloud-app';
 
 let s: RunningService;
 let users = 0;
@@ -158,7 +158,7 @@ test('two accounts on one device never mix', async ({ page }) => {
   const ada = await signedIn(page, 'Ada');
   const id = await recordRun(page);
   await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
-  await qv(page, 'logout');
+  await signOut(page);
 
   users += 1;
   const kim = await placedUser(s, `kim${users}@example.de`, `Kim Spieler${users}`, 'Kim');
@@ -173,7 +173,7 @@ test('two accounts on one device never mix', async ({ page }) => {
   expect((await stored(page, `qv2:${kim.id}:own-cache`)).rows).toEqual([]);
   expect((await stored(page, `qv2:${ada.id}:own-cache`)).rows.map((r: { id: string }) => r.id)).toEqual([id]);
 
-  await qv(page, 'logout');
+  await signOut(page);
   await signIn(page, ada.email);
   await expect(page.locator('.today-head h1')).toHaveText('Hey, Ada.');
   await expect(page.locator('.today-points')).toHaveText('1');

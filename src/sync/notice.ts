@@ -13,7 +13,7 @@ export function syncNotice(): string {
   // the record keeps the service's own text; the user reads it in German
   const last = error ? `<div class="caption sync-error">Letzter Übertragungsversuch: ${esc(errorText(error.message))}</div>` : '';
   return `<div class="card sync-notice">
-  <div class="caption">LOKAL GESICHERT · ${n} ausstehend</div>
+  <div class="caption sync-caption">LOKAL GESICHERT · ${n} ausstehend</div>
   <p>Deine Einheiten werden bei Verbindung übertragen. Punkte sind bis dahin vorläufig.</p>
   ${last}
   <button type="button" class="btn secondary wide" ${qv('retryPending')}>Erneut synchronisieren</button>

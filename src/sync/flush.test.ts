@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { env, state } from '../core/state';
+import type { ActivityRow, AuthUser } from '../core/types';
+import { mountPage, row } from '../views/page-fixture';
+import { enqueue, flushPending } from './flush';
+import { pendingRows, withPending } from './pending';
+import { testBackend, type Answer, type Call } from './test-backend';
+import { resetState } from '../core/state';
+
+const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
+const own = (id: string, extra: Partial<ActivityRow> = {}) => row(id, '2026-12-23', '09:00', 31, { user_id: 'u1', ...extra });
+const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
+const queue = (...rows: ActivityRow[]) => localStorage.setItem('qv2:u1:pending', JSON.stringify(rows.map((activity) => ({ activity, route: [] }))));
+
+function signIn(answer: (c: Call) => Answer | Promise<Answer> = () => ({})) {
+  resetState(true);
+  localStorage.clear();
+  mountPage();
+  const backend = testBackend(answer);
+  env.cloud = true;
+  env.client = backend.client;
+  state.user = USER;
+  state.key = 'qv2:u1';
+  return backend;
+}
+
+describe('flushPending', () => {
+  it('goes on after a failing entry, records it cut to 250 characters, and keeps only that one queued', async () => {
+    const long = 'x'.repeat(300);
+    const { calls } = signIn((c) => ((c.values as ActivityRow).id === 'a' ? { error: { message: long } } : {}));
+    queue(own('a'), own('b'));
+    expect(await flushPending()).toBe(false);
+    expect(pendingRows().map((e) => e.activity.id)).toEqual(['a']);
+    expect(get('qv2:u1:sync-error')).toEqual({ id: 'a', message: long.slice(0, 250) });
+    expect(calls.map((c) => [c.name, c.action, (c.values as ActivityRow).id])).toEqual([['activities', 'upsert', 'a'], ['activities', 'upsert', 'b']]);
+    // the uploaded row joins the cache with its scores emptied
+    expect(get('qv2:u1:own-cache')).toMatchObject({ rows: [{ id: 'b' }], scores: [] });
+
+    signIn();
+    localStorage.setItem('qv2:u1:sync-error', JSON.stringify({ id: 'a', message: 'alt' }));
+    queue(own('a'));
+    expect(await flushPending()).toBe(true);
+    expect(localStorage.getItem('qv2:u1:sync-error')).toBeNull();
+  });
+
+  it('sends the route with the captured user and leaves an entry of another user queued untouched', async () => {
+    const { calls } = signIn();
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([
+      { activity: own('mine'), route: [[52.5, 13.4]] },
+      { activity: own('foreign', { user_id: 'u2' }), route: [] },
+    ]));
+    expect(await flushPending()).toBe(false);
+    expect(calls.map((c) => c.name)).toEqual(['activities', 'routes']);
+    expect(calls[1]!.values).toEqual({ activity_id: 'mine', user_id: 'u1', points: [[52.5, 13.4]] });
+    expect(pendingRows().map((e) => e.activity.id)).toEqual(['foreign']);
+  });
+
+  it('an account switch during an upload stops the loop and writes only to the account it started with', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    signIn(() => held.then(() => ({})));
+    queue(own('a'), own('b'));
+    const flushing = flushPending();
+    expect(await flushPending()).toBe(false); // one flush at a time
+    state.user = { ...USER, id: 'u2' };
+    state.key = 'qv2:u2';
+    release();
+    expect(await flushing).toBe(false);
+    expect(pendingRows('qv2:u1').map((e) => e.activity.id)).toEqual(['b']);
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('qv2:u2'))).toEqual([]);
+    expect(state.syncing).toBe(false);
+  });
+});
+
+describe('enqueue', () => {
+  it('offline: writes the queue, sends nothing, shows the row provisionally and reports false', async () => {
+    const { calls } = signIn();
+    state.personalScores = new Map([['old', 2]]);
+    state.data.activities = [own('old', { started_at: '2026-12-22T08:00:00.000Z' })];
+    const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      expect(await enqueue({ activity: own('new'), route: [] })).toBe(false);
+      // the same id again: one entry, at the end
+      await enqueue({ activity: own('other'), route: [] });
+      expect(await enqueue({ activity: own('new', { duration: 1900 }), route: [] })).toBe(false);
+    } finally {
+      if (online) Object.defineProperty(navigator, 'onLine', online);
+      else delete (navigator as { onLine?: boolean }).onLine;
+    }
+    expect(calls).toEqual([]);
+    expect(pendingRows().map((e) => [e.activity.id, e.activity.duration])).toEqual([['other', 1860], ['new', 1900]]);
+    expect(state.data.activities.map((r) => r.id)).toEqual(['new', 'other', 'old']);
+    expect(state.personalScores).toBeNull();
+  });
+
+  it('online: the uploaded activity leaves the queue and reports true', async () => {
+    signIn();
+    expect(await enqueue({ activity: own('a'), route: [] })).toBe(true);
+    expect(pendingRows()).toEqual([]);
+  });
+});
+
+describe('withPending', () => {
+  it('queued rows replace rows of the same id; newest start first; equal starts keep their order', () => {
+    signIn();
+    queue(own('b', { duration: 99 }), own('q', { started_at: '2026-12-24T08:00:00.000Z' }));
+    const list = withPending([own('a'), own('b'), own('c', { started_at: '2026-12-20T08:00:00.000Z' })]);
+    expect(list.map((r) => [r.id, r.duration])).toEqual([['q', 1860], ['a', 1860], ['b', 99], ['c', 1860]]);
+    localStorage.setItem('qv2:u1:pending', '{"not":"a list"}');
+    expect(withPending([own('a')]).map((r) => r.id)).toEqual(['a']);
+  });
+});

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { env, resetState, state } from '../core/state';
+import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
+import { mountPage, row } from '../views/page-fixture';
+import { restoreOwnCache } from './cache';
+import { fetchAll, refresh } from './refresh';
+import { testBackend, type Call } from './test-backend';
+
+const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
+const T1: TeamRow = { id: 't1', name: 'Eins', starts: '2026-12-01', ends: '2027-02-01', owner_id: 'u1' };
+const T2: TeamRow = { id: 't2', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
+const PLACE: WinterProfile = { team_id: 't2', team_name: 'Team Orka', nickname: 'Orca-Ola', nicknames: ['Ola'], full_name: 'Ola Nordmann' };
+const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
+
+interface World {
+  rows?: ActivityRow[];
+  teams?: readonly TeamRow[];
+  settings?: object | null;
+  profile?: object | null;
+  place?: WinterProfile | null;
+}
+
+function signIn(world: World, hold?: Promise<void>) {
+  resetState(true);
+  localStorage.clear();
+  mountPage();
+  const answer = async (c: Call) => {
+    if (hold) await hold;
+    const page = <T>(list: T[]) => (c.range ? list.slice(c.range[0], c.range[1] + 1) : list);
+    switch (c.name) {
+      case 'activities': return { data: page(world.rows ?? []) };
+      case 'weights': return { data: [{ day: '2026-12-22', kg: 80.5 }] };
+      case 'settings': return { data: world.settings ?? null };
+      case 'teams': return { data: [...(world.teams ?? [])] };
+      case 'profiles': return { data: world.profile ?? null };
+      case 'challenge_scores': return { data: page((world.rows ?? []).map((r) => ({ activity_id: r.id, awarded_points: 1 }))) };
+      case 'winter_profile': return { data: world.place ?? null };
+      default: return { error: { message: `unexpected ${c.name}` } };
+    }
+  };
+  const backend = testBackend(answer);
+  env.cloud = true;
+  env.client = backend.client;
+  state.user = USER;
+  state.key = 'qv2:u1';
+  return backend;
+}
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => row(`r${String(i).padStart(4, '0')}`, '2026-12-20', '08:00', 30, { user_id: 'u1' }));
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('fetchAll', () => {
+  it.each([[1000, [[0, 499], [500, 999], [1000, 1499]]], [499, [[0, 499]]]] as const)('%i rows', async (n, pages) => {
+    const rows = many(n);
+    const asked: [number, number][] = [];
+    const got = await fetchAll((from, to) => {
+      asked.push([from, to]);
+      return Promise.resolve({ data: rows.slice(from, to + 1), error: null });
+    });
+    expect(asked).toEqual(pages);
+    expect(got).toHaveLength(n);
+  });
+});
+
+describe('refresh', () => {
+  it.each([
+    ['a winter place wins over the stored choice and names the user', { teams: [T1, T2], place: PLACE }, 't1', 't2', 'Orca-Ola'],
+    ['the stored choice', { teams: [T1, T2] }, 't2', 't2', 'Ben'],
+    ['a stored choice that is not loaded falls back to the first team', { teams: [T1, T2] }, 'gone', 't1', 'Ben'],
+    ['no teams give no team', {}, 't1', null, 'Ben'],
+  ] as const)('%s', async (_name, world, choice, teamId, name) => {
+    signIn({ ...world, profile: { id: 'u1', name: 'Ben' } });
+    localStorage.setItem('qv2:u1:team', JSON.stringify(choice));
+    await refresh();
+    expect(state.team?.id ?? null).toBe(teamId);
+    expect(get('qv2:u1:team-cache')?.id ?? null).toBe(teamId);
+    expect(state.data.prefs.name).toBe(name);
+  });
+
+  it('splits archived rows, keeps queued ones, applies settings and writes the cache', async () => {
+    const live = row('live', '2026-12-22', '08:00', 60, { user_id: 'u1' });
+    const old = row('old', '2026-12-20', '08:00', 60, { user_id: 'u1', archived_at: '2026-12-21T08:00:00.000Z' });
+    const queued = row('queued', '2026-12-23', '08:00', 31, { user_id: 'u1' });
+    signIn({ rows: [live, old], settings: { weight_enabled: false, gps_enabled: true } });
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([{ activity: queued, route: [] }]));
+    state.data.prefs = { name: 'Vorher', weight: true, gps: true };
+    state.cacheOnly = true;
+    await refresh();
+    expect(state.data.activities.map((r) => r.id)).toEqual(['queued', 'live']);
+    expect(state.archivedActivities.map((r) => r.id)).toEqual(['old']);
+    expect([...state.personalScores!]).toEqual([['live', 1], ['old', 1]]);
+    // without a profile row and winter place the name stays
+    expect(state.data.prefs).toEqual({ name: 'Vorher', weight: false, gps: false });
+    expect(state.data.weights).toEqual({ '2026-12-22': 80.5 });
+    expect(state.cacheOnly).toBe(false);
+    const cache = get('qv2:u1:own-cache');
+    expect(cache.rows.map((r: ActivityRow) => r.id)).toEqual(['live', 'old']);
+    expect(cache.scores).toEqual([['live', 1], ['old', 1]]);
+    expect(get('qv2:u1')).toEqual({ active: null });
+
+    // the cache restores the same picture
+    resetState(true);
+    state.user = USER;
+    state.key = 'qv2:u1';
+    expect(restoreOwnCache()).toBe(true);
+    expect(state.data.activities.map((r) => r.id)).toEqual(['queued', 'live']);
+    expect(state.archivedActivities.map((r) => r.id)).toEqual(['old']);
+    expect(state.data.prefs.weight).toBe(false);
+    expect(state.cacheOnly).toBe(true);
+  });
+
+  it('a full store on the cache write shows the toast and the refresh still completes', async () => {
+    signIn({ teams: [T1] });
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: (k: string, v: string) => {
+        if (k.endsWith(':own-cache')) throw new DOMException('full', 'QuotaExceededError');
+        real.setItem(k, v);
+      },
+    });
+    await refresh();
+    expect(document.getElementById('toast')!.textContent).toBe('Lokaler Verlauf konnte nicht aktualisiert werden.');
+    expect(state.team?.id).toBe('t1');
+    // the first write failed, so the team cache was not written either
+    expect(real.getItem('qv2:u1:team-cache')).toBeNull();
+  });
+
+  it('an account switch during the loads drops every result', async () => {
+    let release!: () => void;
+    signIn({ rows: [row('x', '2026-12-22', '08:00', 60, { user_id: 'u1' })], teams: [T1], place: PLACE }, new Promise((r) => (release = r)));
+    const pending = refresh();
+    state.user = { ...USER, id: 'u2' };
+    state.key = 'qv2:u2';
+    release();
+    await pending;
+    expect(state.data.activities).toEqual([]);
+    expect(state.team).toBeNull();
+    expect(state.winterProfile).toBeNull();
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
+  it('a failing load changes nothing', async () => {
+    const { client } = signIn({ teams: [T1] });
+    const from = client.from.bind(client);
+    client.from = (t: string) => (t === 'weights' ? from('nope') : from(t));
+    state.cacheOnly = true;
+    await expect(refresh()).rejects.toThrow('unexpected nope');
+    expect(state.cacheOnly).toBe(true);
+    expect(state.teams).toEqual([]);
+    expect(localStorage.getItem('qv2:u1:own-cache')).toBeNull();
+  });
+});

@@ -1,0 +1,51 @@
+// Test double of the backend client for the unit tests of this folder: every
+// call is recorded and answered by the test's own function.
+import type { BackendClient } from '../services/backend';
+
+export interface Call {
+  kind: 'table' | 'rpc';
+  name: string;
+  action: string;
+  values?: unknown;
+  options?: unknown;
+  filters: [string, unknown][];
+  range?: [number, number];
+  single: boolean;
+}
+
+export type Answer = { data?: unknown; error?: { message: string } | null };
+
+export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): { client: BackendClient; calls: Call[] } {
+  const calls: Call[] = [];
+  const builder = (call: Call): any => {
+    const b: any = {
+      select: () => b,
+      insert: (values: unknown) => ((call.action = 'insert'), (call.values = values), b),
+      upsert: (values: unknown, options?: unknown) => ((call.action = 'upsert'), (call.values = values), (call.options = options), b),
+      update: (values: unknown) => ((call.action = 'update'), (call.values = values), b),
+      delete: () => ((call.action = 'delete'), b),
+      eq: (c: string, v: unknown) => (call.filters.push([c, v]), b),
+      in: (c: string, v: unknown) => (call.filters.push([c, v]), b),
+      is: (c: string, v: unknown) => (call.filters.push([c, v]), b),
+      gte: () => b,
+      lte: () => b,
+      order: () => b,
+      range: (from: number, to: number) => ((call.range = [from, to]), b),
+      maybeSingle: () => ((call.single = true), b),
+      then(ok: (r: unknown) => unknown, bad?: (e: unknown) => unknown) {
+        calls.push(call);
+        return Promise.resolve(answer(call))
+          .then((a) => ({ data: a.data ?? null, error: a.error ? Object.assign(new Error(a.error.message)) : null }))
+          .then(ok, bad);
+      },
+    };
+    return b;
+  };
+  const client = {
+    auth: {} as BackendClient['auth'],
+    from: (table: string) => builder({ kind: 'table', name: table, action: 'select', filters: [], single: false }),
+    rpc: (fn: string, params?: unknown) => builder({ kind: 'rpc', name: fn, action: 'call', values: params, filters: [], single: false }),
+    storage: { from: () => ({}) } as unknown as BackendClient['storage'],
+  } as BackendClient;
+  return { client, calls };
+}
