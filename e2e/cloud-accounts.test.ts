@@ -47,7 +47,7 @@ test('the sign-in page, a refused short password, sign-up, sign-out and sign-in 
   await expect(page.locator('#status')).toHaveText('Online-Konto');
 });
 
-test('an e-mail that must be confirmed first keeps the sign-in page', async ({ page }) => {
+test('an e-mail that must be confirmed first keeps the sign-in page; its link signs in', async ({ page }) => {
   const strict = await startService({ confirmEmail: true });
   try {
     strict.clock.now = NOON.getTime();
@@ -58,7 +58,13 @@ test('an e-mail that must be confirmed first keeps the sign-in page', async ({ p
     await page.getByRole('button', { name: 'Konto erstellen' }).click();
     await expect(page.locator('#toast')).toHaveText('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.');
     await expect(page.locator('#status')).toHaveText('Anmeldung');
-    expect(outboxLinks(strict)[0]).toMatch(new RegExp(`^${strict.url}#zb_token=`));
+    const link = outboxLinks(strict)[0]!;
+    expect(link).toMatch(new RegExp(`^${strict.url}#zb_token=`));
+    // the confirmation link signs the account in through the authentication event
+    await page.goto('about:blank');
+    await page.goto(link);
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+    expect(strict.ctx.sqlite.prepare('SELECT name FROM profiles').all()).toEqual([{ name: 'Jonas' }]);
   } finally {
     await strict.close();
   }
