@@ -97,6 +97,17 @@ test.describe('day roll-over', () => {
     await expect(page.locator('.today-points')).toHaveText('2');
   });
 
+  test('the sign-in page keeps what is typed across midnight', async ({ page }) => {
+    // cloud mode with nobody signed in: the page never reaches the address below
+    await config(page, 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "k" };');
+    await openApp(page, new Date('2026-12-23T23:59:50+01:00'));
+    await expect(page.locator('#status')).toHaveText('Anmeldung');
+    await page.clock.pauseAt(new Date('2026-12-23T23:59:59+01:00'));
+    await page.locator('#email').fill('mia@example.de');
+    await page.clock.runFor(2000);
+    await expect(page.locator('#email')).toHaveValue('mia@example.de');
+  });
+
   test('with a sheet open the page is not rebuilt at midnight', async ({ page }) => {
     await useKit(page);
     await openApp(page, new Date('2026-12-23T23:59:59+01:00'));

@@ -38,7 +38,9 @@ function rollOver(): void {
   if (today === state.currentDay) return;
   state.currentDay = today;
   state.selected = today;
-  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen()) render();
+  // the sign-in page shows no day, and rebuilding it would clear what is being typed
+  const signInShown = (env.cloud && !state.user) || state.recovery;
+  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
 }
 
 function nativeRead(): void {
