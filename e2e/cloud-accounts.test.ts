@@ -23,6 +23,10 @@ test('the sign-in page, a refused short password, sign-up, sign-out and sign-in 
   await expect(page.locator('h1')).toHaveText('Dein Training.Dein Team.');
   await expect(page.locator('.login-page > p')).toHaveText('Melde dich an oder erstelle dein eigenes Konto.');
   for (const label of ['Name (nur Registrierung)', 'E-Mail', 'Passwort']) await expect(page.getByLabel(label, { exact: true })).toBeVisible();
+  // the reset link was only as wide as its text: all three controls span the card
+  const widths = await Promise.all(['Anmelden', 'Konto erstellen', 'Passwort vergessen?'].map(
+    async (name) => (await page.getByRole('button', { name, exact: true }).boundingBox())!.width));
+  expect(new Set(widths).size).toBe(1);
   await page.screenshot({ path: 'test-results/cloud-login.png' });
 
   await page.getByLabel('Name (nur Registrierung)').fill('Lena');
