@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { env, state } from '../core/state';
+import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
-import { mountPage, row } from '../views/page-fixture';
+import { row } from '../views/page-fixture';
 import { enqueue, flushPending } from './flush';
 import { pendingRows, withPending } from './pending';
-import { testBackend, type Answer, type Call } from './test-backend';
-import { resetState } from '../core/state';
+import { cloudDevice, type Answer, type Call } from './test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const own = (id: string, extra: Partial<ActivityRow> = {}) => row(id, '2026-12-23', '09:00', 31, { user_id: 'u1', ...extra });
@@ -14,15 +13,7 @@ const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
 const queue = (...rows: ActivityRow[]) => localStorage.setItem('qv2:u1:pending', JSON.stringify(rows.map((activity) => ({ activity, route: [] }))));
 
 function signIn(answer: (c: Call) => Answer | Promise<Answer> = () => ({})) {
-  resetState(true);
-  localStorage.clear();
-  mountPage();
-  const backend = testBackend(answer);
-  env.cloud = true;
-  env.client = backend.client;
-  state.user = USER;
-  state.key = 'qv2:u1';
-  return backend;
+  return cloudDevice(answer, USER);
 }
 
 describe('flushPending', () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { env, resetState, state } from '../core/state';
+import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
-import { mountPage, row } from '../views/page-fixture';
+import { row } from '../views/page-fixture';
 import { restoreOwnCache } from './cache';
 import { fetchAll, refresh } from './refresh';
-import { testBackend, type Call } from './test-backend';
+import { cloudDevice, type Call } from './test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const T1: TeamRow = { id: 't1', name: 'Eins', starts: '2026-12-01', ends: '2027-02-01', owner_id: 'u1' };
@@ -22,9 +22,6 @@ interface World {
 }
 
 function signIn(world: World, hold?: Promise<void>) {
-  resetState(true);
-  localStorage.clear();
-  mountPage();
   const answer = async (c: Call) => {
     if (hold) await hold;
     const page = <T>(list: T[]) => (c.range ? list.slice(c.range[0], c.range[1] + 1) : list);
@@ -39,12 +36,7 @@ function signIn(world: World, hold?: Promise<void>) {
       default: return { error: { message: `unexpected ${c.name}` } };
     }
   };
-  const backend = testBackend(answer);
-  env.cloud = true;
-  env.client = backend.client;
-  state.user = USER;
-  state.key = 'qv2:u1';
-  return backend;
+  return cloudDevice(answer, USER);
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => row(`r${String(i).padStart(4, '0')}`, '2026-12-20', '08:00', 30, { user_id: 'u1' }));

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { env, resetState, state } from '../core/state';
+import { env, state } from '../core/state';
 import type { AuthUser, OwnCache } from '../core/types';
-import { mountPage, row } from '../views/page-fixture';
+import { row } from '../views/page-fixture';
 import { logout, profileName, session } from './session';
 import { syncSeams } from './seams';
-import { testBackend, type Answer, type Call } from './test-backend';
+import { cloudDevice, type Answer, type Call } from './test-backend';
 
 const user = (id: string, over: Partial<AuthUser> = {}) => ({ id, email: `${id}@b.de`, user_metadata: {}, app_metadata: {}, ...over }) as AuthUser;
 const toast = () => document.getElementById('toast')!;
@@ -15,13 +15,7 @@ const CACHE: OwnCache = {
 };
 
 function device(answer: (c: Call) => Answer = () => ({})) {
-  resetState(true);
-  localStorage.clear();
-  mountPage();
-  const backend = testBackend(answer);
-  env.cloud = true;
-  env.client = backend.client;
-  return backend;
+  return cloudDevice(answer);
 }
 
 describe('profileName', () => {

@@ -1,6 +1,9 @@
 // Test double of the backend client for the unit tests of this folder: every
 // call is recorded and answered by the test's own function.
+import { env, resetState, state } from '../core/state';
+import type { AuthUser } from '../core/types';
 import type { BackendClient } from '../services/backend';
+import { mountPage } from '../views/page-fixture';
 
 export interface Call {
   kind: 'table' | 'rpc';
@@ -48,4 +51,19 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
     storage: { from: () => ({}) } as unknown as BackendClient['storage'],
   } as BackendClient;
   return { client, calls };
+}
+
+/** A fresh cloud-mode device with the page mounted, answered by `answer`; signed in when a user is given. */
+export function cloudDevice(answer: (call: Call) => Answer | Promise<Answer>, user?: AuthUser): { client: BackendClient; calls: Call[] } {
+  resetState(true);
+  localStorage.clear();
+  mountPage();
+  const backend = testBackend(answer);
+  env.cloud = true;
+  env.client = backend.client;
+  if (user) {
+    state.user = user;
+    state.key = `qv2:${user.id}`;
+  }
+  return backend;
 }
