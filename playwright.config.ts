@@ -14,6 +14,16 @@ function chromium(): string {
   return '/usr/bin/chromium';
 }
 
+// Each run serves its own checkout on a free port; a fixed port would silently
+// reuse a static server of another checkout. Workers inherit the runner's env.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = execSync(
+    `node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"`,
+    { encoding: 'utf8' },
+  ).trim();
+}
+const port = process.env.E2E_PORT;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -23,12 +33,12 @@ export default defineConfig({
   reporter: [['list']],
   webServer: {
     command: 'node scripts/serve-static.mjs',
-    url: 'http://127.0.0.1:4173/',
-    reuseExistingServer: true,
-    env: { PORT: '4173' },
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    env: { PORT: port },
   },
   use: {
-    baseURL: 'http://127.0.0.1:4173/',
+    baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
