@@ -1,7 +1,7 @@
 // The per-account upload queue as stored on the device, and its merge into
 // the own activity list.
 import { state } from '../core/state';
-import { read, remove, write } from '../core/storage';
+import { keepStoredAside, read, remove, write } from '../core/storage';
 import type { ActivityRow, PendingEntry } from '../core/types';
 
 export const pendingKey = (key: string) => `${key}:pending`;
@@ -19,9 +19,12 @@ function isEntry(e: unknown): e is PendingEntry {
 
 /** A stored value that is not a list counts as an empty queue. */
 export function pendingRows(key: string = state.key): PendingEntry[] {
-  const stored = read<unknown>(pendingKey(key), []);
+  const stored = read<unknown>(pendingKey(key), [], Array.isArray);
   if (!Array.isArray(stored)) return [];
-  return stored.filter(isEntry).map((e) => ({ activity: e.activity, route: Array.isArray(e.route) ? e.route : [] }));
+  const entries = stored.filter(isEntry);
+  // an entry dropped here would be gone with the next write of the queue
+  if (entries.length < stored.length) keepStoredAside(pendingKey(key));
+  return entries.map((e) => ({ activity: e.activity, route: Array.isArray(e.route) ? e.route : [] }));
 }
 
 /** Throws when the store is full; the caller keeps its draft. */
@@ -43,8 +46,7 @@ export function pendingId(id: string): boolean {
 }
 
 export function syncError(key: string = state.key): SyncError | null {
-  const stored = read<unknown>(syncErrorKey(key), null);
-  const r = stored as SyncError | null;
+  const r = read<SyncError | null>(syncErrorKey(key), null, (v) => typeof (v as SyncError | null)?.message === 'string');
   return r && typeof r === 'object' && typeof r.message === 'string' ? r : null;
 }
 

@@ -22,7 +22,7 @@ export async function fetchAll<T>(build: (from: number, to: number) => PromiseLi
 }
 
 function chooseTeam(teams: TeamRow[], winter: WinterProfile | null, key: string): TeamRow | null {
-  const wanted = winter?.team_id || read<unknown>(`${key}:team`, '');
+  const wanted = winter?.team_id || read<unknown>(`${key}:team`, '', (v) => typeof v === 'string');
   return teams.find((t) => t.id === wanted) ?? teams[0] ?? null;
 }
 
