@@ -43,6 +43,16 @@ function rollOver(): void {
   if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
 }
 
+/**
+ * A draft staged from inside a sheet (a manual entry) leaves the page below
+ * without its notice; however the sheet is closed, the notice shows at once.
+ */
+function showDraftNotice(): void {
+  const signInShown = (env.cloud && !state.user) || state.recovery;
+  if (signInShown || (state.tab !== 'today' && state.tab !== 'analysis')) return;
+  if (hooks.hasPhotoDraft() && !document.querySelector('#app .draft-notice')) render();
+}
+
 function nativeRead(): void {
   const a = state.data.active;
   if (!visible() || !a || a.ended || state.nativeTimerAction || state.nativeTimerReading) return;
@@ -88,6 +98,7 @@ export function startApp(): void {
     hooks.stopCamera();
     hooks.releaseExport();
     if (state.tab === 'team') hooks.refreshTeamView();
+    showDraftNotice();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') hooks.cameraHidden();
