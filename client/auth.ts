@@ -181,6 +181,16 @@ export function createAuth(url: string, send: Transport) {
       emit('USER_UPDATED');
       return { data: { user }, error: null };
     },
+    async getUser() {
+      if (!session) await ready;
+      if (!session) return { data: { user: null }, error: backendError('Du bist nicht angemeldet.', 401) };
+      const answer = await authed('auth/v1/user', { method: 'GET' });
+      if (!answer.ok) return { data: { user: null }, error: answer.error };
+      const user = (answer.json?.user ?? null) as AuthUser | null;
+      // the stored session carries the user as of its sign-in; the next start should see the current one
+      if (user && session?.user.id === user.id) store({ ...session, user });
+      return { data: { user }, error: null };
+    },
     async signOut() {
       await ready;
       if (session) {

@@ -19,6 +19,7 @@ interface World {
   settings?: object | null;
   profile?: object | null;
   place?: WinterProfile | null;
+  user?: AuthUser;
 }
 
 function signIn(world: World, hold?: Promise<void>) {
@@ -33,6 +34,7 @@ function signIn(world: World, hold?: Promise<void>) {
       case 'profiles': return { data: world.profile ?? null };
       case 'challenge_scores': return { data: page((world.rows ?? []).map((r) => ({ activity_id: r.id, awarded_points: 1 }))) };
       case 'winter_profile': return { data: world.place ?? null };
+      case 'user': return { data: world.user ?? null };
       default: return { error: { message: `unexpected ${c.name}` } };
     }
   };
@@ -101,6 +103,18 @@ describe('refresh', () => {
     expect(state.archivedActivities.map((r) => r.id)).toEqual(['old']);
     expect(state.data.prefs.weight).toBe(false);
     expect(state.cacheOnly).toBe(true);
+  });
+
+  it.each([
+    ['a review flag granted since the sign-in arrives', { ...USER, app_metadata: { zentoba_review: true }, user_metadata: { name: 'Neu' } }, true, 'Neu'],
+    ['an answer for another account is not taken', { ...USER, id: 'u9', app_metadata: { zentoba_review: true } }, undefined, undefined],
+  ])('%s', async (_name, current, review, name) => {
+    // the flag and the metadata were read only at sign-in, so a grant needed a new sign-in
+    signIn({ user: current as AuthUser });
+    await refresh();
+    expect(state.user?.id).toBe('u1');
+    expect(state.user?.app_metadata.zentoba_review).toBe(review);
+    expect(state.user?.user_metadata.name).toBe(name);
   });
 
   it('a full store on the cache write shows the toast and the refresh still completes', async () => {

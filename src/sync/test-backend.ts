@@ -6,7 +6,7 @@ import type { BackendClient } from '../services/backend';
 import { mountPage } from '../views/page-fixture';
 
 export interface Call {
-  kind: 'table' | 'rpc';
+  kind: 'table' | 'rpc' | 'auth';
   name: string;
   action: string;
   values?: unknown;
@@ -44,8 +44,16 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
     };
     return b;
   };
+  const answered = (call: Call) => {
+    calls.push(call);
+    return Promise.resolve(answer(call)).then((a) => ({ data: a.data ?? null, error: a.error ? new Error(a.error.message) : null }));
+  };
   const client = {
-    auth: {} as BackendClient['auth'],
+    auth: {
+      // the current user: the answer's data, or the signed-in user of the device when it gives none
+      getUser: () => answered({ kind: 'auth', name: 'user', action: 'get', filters: [], single: true })
+        .then((r) => ({ data: { user: (r.data as AuthUser | null) ?? state.user }, error: r.error })),
+    } as unknown as BackendClient['auth'],
     from: (table: string) => builder({ kind: 'table', name: table, action: 'select', filters: [], single: false }),
     rpc: (fn: string, params?: unknown) => builder({ kind: 'rpc', name: fn, action: 'call', values: params, filters: [], single: false }),
     storage: { from: () => ({}) } as unknown as BackendClient['storage'],

@@ -1,0 +1,44 @@
+// What the refresh brings in and what it may overwrite, in Chromium against the real service.
+import { expect, test, type Page } from '@playwright/test';
+import { setReview } from '../server/admin/commands';
+import { signUpUser, startService, type RunningService } from '../server/test-service';
+import { NOON } from './fixtures/app';
+import { openCloud, qv, signIn, stored } from './fixtures/cloud-app';
+
+let s: RunningService;
+test.beforeAll(async () => {
+  s = await startService();
+});
+test.afterAll(async () => {
+  await s.close();
+});
+test.beforeEach(() => {
+  s.clock.now = NOON.getTime();
+});
+
+/** The connection comes back: the app uploads and refreshes. */
+const reconnect = (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event('online')));
+
+test('review access granted while the page is open takes effect at the next refresh', async ({ page }) => {
+  // the flag was read only at sign-in, so the organiser's grant needed a new sign-in
+  const user = await signUpUser(s, 'pruefer@example.de', 'Prüfer');
+  await openCloud(page, s);
+  await signIn(page, user.email);
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+  await qv(page, 'start', 'run');
+  await expect(page.locator('#toast')).toHaveText('Bitte bestätige zuerst deinen Platz im Challenge-Team.');
+
+  expect(await setReview(s.ctx.db, user.email, true)).toBe(true);
+  const before = (await stored(page, `qv2:${user.id}:own-cache`)).updated;
+  await page.clock.fastForward(1000);
+  await reconnect(page);
+  await expect.poll(async () => (await stored(page, `qv2:${user.id}:own-cache`)).updated).not.toBe(before);
+  // the stored session carries the current user too, so the next start begins with the flag
+  expect(await page.evaluate(() => {
+    const raw = Object.entries(localStorage).find(([k]) => k.startsWith('zentoba-backend:session:'))?.[1];
+    return raw ? JSON.parse(raw).user.app_metadata.zentoba_review : null;
+  })).toBe(true);
+  await qv(page, 'start', 'run');
+  await expect(page.locator('.timer-state')).toHaveText('TRAINING LÄUFT');
+  expect((await stored(page, `qv2:${user.id}`)).active).toMatchObject({ sport: 'run' });
+});
