@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { setReview } from '../server/admin/commands';
 import { signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
-import { openCloud, qv, signIn, stored } from './fixtures/cloud-app';
+import { dbRows, openCloud, qv, signIn, stored } from './fixtures/cloud-app';
+import { placedAccount, recordRun, signInPlaced } from './fixtures/cloud-road';
 
 let s: RunningService;
 test.beforeAll(async () => {
@@ -41,4 +42,39 @@ test('review access granted while the page is open takes effect at the next refr
   await qv(page, 'start', 'run');
   await expect(page.locator('.timer-state')).toHaveText('TRAINING LÄUFT');
   expect((await stored(page, `qv2:${user.id}`)).active).toMatchObject({ sport: 'run' });
+});
+
+test('an older refresh answering after a newer one does not take back the training uploaded in between', async ({ page }) => {
+  // its list and cache predated the upload, so the training vanished from the device and was entered twice
+  const user = await placedAccount(s, 'Noa');
+  await signInPlaced(page, s, user, 'Noa');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let answered!: () => void;
+  const late = new Promise<void>((r) => (answered = r));
+  let first = true;
+  await page.route('**/rest/v1/activities/select', async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    // the rows are read by the service now and handed over later
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+    answered();
+  });
+  await reconnect(page);
+  await expect.poll(() => first).toBe(false);
+
+  const id = await recordRun(page);
+  await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
+  expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
+  await expect(page.locator('.activity-list')).toContainText('Joggen');
+  release();
+  await late;
+  // give the late answer time to be applied, were it applied
+  await page.waitForTimeout(500);
+  await expect(page.locator('.activity-list')).toContainText('Joggen');
+  await expect(page.locator('.today-points')).toHaveText('1');
+  expect((await stored(page, `qv2:${user.id}:own-cache`)).rows.map((r: { id: string }) => r.id)).toEqual([id]);
+  expect((await stored(page, `qv2:${user.id}:own-cache`)).scores).toEqual([[id, 1]]);
 });

@@ -71,6 +71,8 @@ export interface State {
   cacheOnly: boolean;
   reconnecting: boolean;
   syncing: boolean;
+  /** Counts started refreshes; only the latest one may apply its results. */
+  refreshRun: number;
   // live-timer projection
   nativeTimerReady: boolean;
   nativeTimerSignature: string;
@@ -145,6 +147,7 @@ export function initialState(cloud: boolean): State {
     cacheOnly: false,
     reconnecting: false,
     syncing: false,
+    refreshRun: 0,
     nativeTimerReady: !cloud,
     nativeTimerSignature: '',
     nativeTimerQueue: Promise.resolve(),

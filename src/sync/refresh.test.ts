@@ -22,8 +22,8 @@ interface World {
   user?: AuthUser;
 }
 
-function signIn(world: World, hold?: Promise<void>) {
-  const answer = async (c: Call) => {
+function answerFor(world: World, hold?: Promise<void>) {
+  return async (c: Call) => {
     if (hold) await hold;
     const page = <T>(list: T[]) => (c.range ? list.slice(c.range[0], c.range[1] + 1) : list);
     switch (c.name) {
@@ -38,7 +38,10 @@ function signIn(world: World, hold?: Promise<void>) {
       default: return { error: { message: `unexpected ${c.name}` } };
     }
   };
-  return cloudDevice(answer, USER);
+}
+
+function signIn(world: World, hold?: Promise<void>) {
+  return cloudDevice(answerFor(world, hold), USER);
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => row(`r${String(i).padStart(4, '0')}`, '2026-12-20', '08:00', 30, { user_id: 'u1' }));
@@ -147,6 +150,33 @@ describe('refresh', () => {
     expect(state.team).toBeNull();
     expect(state.winterProfile).toBeNull();
     expect(Object.keys(localStorage)).toEqual([]);
+  });
+
+  it('of two overlapping refreshes only the one started last applies, whichever finishes last', async () => {
+    // the older one finishing last put back the list without the training uploaded in between
+    const before = row('before', '2026-12-22', '08:00', 60, { user_id: 'u1' });
+    const uploaded = row('uploaded', '2026-12-23', '08:00', 31, { user_id: 'u1' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const world: World = { rows: [before] };
+    const answer = answerFor(world);
+    let first = true;
+    cloudDevice((c) => {
+      if (c.name !== 'activities' || !first) return answer(c);
+      first = false;
+      // the older refresh reads its rows now; the answer comes late
+      const old = answer(c);
+      return held.then(() => old);
+    }, USER);
+    const older = refresh();
+    await vi.waitFor(() => expect(first).toBe(false));
+    world.rows = [uploaded, before];
+    await refresh();
+    expect(state.data.activities.map((r) => r.id)).toEqual(['uploaded', 'before']);
+    release();
+    await older;
+    expect(state.data.activities.map((r) => r.id)).toEqual(['uploaded', 'before']);
+    expect(get('qv2:u1:own-cache').rows.map((r: ActivityRow) => r.id)).toEqual(['uploaded', 'before']);
   });
 
   it('a failing load changes nothing', async () => {

@@ -32,6 +32,7 @@ export async function refresh(): Promise<void> {
   if (!user || !client) return;
   const key = state.key;
   const uid = user.id;
+  const run = ++state.refreshRun;
   const [rows, weights, settings, teams, profile, scores, winter, current] = await Promise.all([
     fetchAll<ActivityRow>((from, to) =>
       client.from('activities').select('*').eq('user_id', uid).order('started_at', { ascending: false }).order('id').range(from, to)),
@@ -45,8 +46,9 @@ export async function refresh(): Promise<void> {
     // the review flag and the metadata as the service holds them now, not as at sign-in
     checked<{ user: AuthUser | null }>(client.auth.getUser()),
   ]);
-  // results of an account that was left meanwhile are dropped whole
-  if (state.key !== key || state.user?.id !== uid) return;
+  // results of an account that was left meanwhile are dropped whole, and so are those of a refresh
+  // that a later one overtook: its rows may predate an upload, which would vanish from list and cache
+  if (state.key !== key || state.user?.id !== uid || state.refreshRun !== run) return;
   if (current.user?.id === uid) state.user = current.user;
   const winterPlace = winter && typeof winter === 'object' && winter.team_id ? winter : null;
   state.winterProfile = winterPlace;
