@@ -81,27 +81,53 @@ export function createAuth(url: string, send: Transport) {
     }
   }
 
-  /** Renews the session once at a time; a refused refresh token signs out. */
+  /** The stored session when another tab has replaced ours (its refresh token differs), else null. */
+  function replacedBy(current: AuthSession): AuthSession | null {
+    const stored = readStored(key);
+    return stored && stored.refresh_token !== current.refresh_token ? stored : null;
+  }
+
+  function adopt(next: AuthSession | null, before: AuthSession): void {
+    store(next);
+    emit(next && next.user?.id !== before.user?.id ? 'SIGNED_IN' : 'TOKEN_REFRESHED');
+  }
+
+  /**
+   * Tabs of one browser share the stored session, and a refresh token works
+   * once. Renewals of all tabs therefore take turns where the browser offers
+   * locks, so a tab that comes second finds the renewed session stored.
+   */
+  function oneTabAtATime<T>(task: () => Promise<T>): Promise<T> {
+    const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+    if (typeof locks?.request !== 'function') return task();
+    return locks.request(`${key}:renew`, task) as Promise<T>;
+  }
+
+  /** Renews the session once at a time; a refused refresh token signs out unless another tab renewed it. */
   function renew(): Promise<BackendError | null> {
-    renewing ??= (async () => {
+    renewing ??= oneTabAtATime(async () => {
       const current = session;
       if (!current) return null;
       // Another tab may already have renewed the shared session.
-      const stored = readStored(key);
-      if (stored && stored.refresh_token !== current.refresh_token && stored.expires_at * 1000 - Date.now() > RENEW_BEFORE_MS) {
-        store(stored);
-        emit('TOKEN_REFRESHED');
+      const stored = replacedBy(current);
+      if (stored && stored.expires_at * 1000 - Date.now() > RENEW_BEFORE_MS) {
+        adopt(stored, current);
         return null;
       }
-      const answer = await send('auth/v1/refresh', { json: { refresh_token: current.refresh_token } });
+      const answer = await send('auth/v1/refresh', { json: { refresh_token: (stored ?? current).refresh_token } });
       // A sign-in or sign-out during the wait wins over the renewal of the older session.
       if (session?.refresh_token !== current.refresh_token) return null;
       if (answer.ok) {
-        store(sessionOf(answer.json));
-        emit('TOKEN_REFRESHED');
+        adopt(sessionOf(answer.json), current);
         return null;
       }
       if (answer.status === 401 || answer.status === 400) {
+        // Refused because a tab renewing at the same moment replaced the token: its session is ours too.
+        const renewed = replacedBy(stored ?? current);
+        if (renewed) {
+          adopt(renewed, current);
+          return null;
+        }
         store(null);
         emit('SIGNED_OUT');
       } else if (session) {
@@ -110,7 +136,7 @@ export function createAuth(url: string, send: Transport) {
         renewTimer = setTimeout(() => void renew(), 30_000);
       }
       return answer.error;
-    })().finally(() => { renewing = null; });
+    }).finally(() => { renewing = null; });
     return renewing;
   }
 
