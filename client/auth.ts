@@ -145,20 +145,34 @@ export function createAuth(url: string, send: Transport) {
     return session;
   }
 
-  const ready = (async () => {
+  /** Settles once the e-mail link in the address, if any, has been verified. */
+  let ready: Promise<void> = Promise.resolve();
+
+  /**
+   * Verifies the e-mail link in the address: at start and whenever the address
+   * changes, because a link opened in a tab that already shows the app only
+   * changes its fragment and loads nothing.
+   */
+  function openLink(): void {
     const link = linkTokens();
     if (!link) return;
     // The tokens leave the address at once, so they are neither bookmarked nor shared.
     const { pathname, search } = globalThis.location;
     globalThis.history?.replaceState(globalThis.history.state, '', pathname + search);
-    const answer = await send('auth/v1/verify', { json: link });
-    if (!answer.ok) {
-      linkError = answer.error;
-      return;
-    }
-    store(sessionOf(answer.json));
-    emit(link.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
-  })();
+    const before = ready;
+    ready = (async () => {
+      await before;
+      const answer = await send('auth/v1/verify', { json: link });
+      if (!answer.ok) {
+        linkError = answer.error;
+        return;
+      }
+      store(sessionOf(answer.json));
+      emit(link.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
+    })();
+  }
+  openLink();
+  globalThis.addEventListener?.('hashchange', openLink);
 
   /** A request as the signed-in user, renewed and repeated once after a 401. */
   async function authed(path: string, opts: RequestOptions = {}): Promise<Answer> {
@@ -255,7 +269,7 @@ export function createAuth(url: string, send: Transport) {
     },
   };
 
-  return { auth, authed, ready };
+  return { auth, authed };
 }
 
 export { NETWORK_ERROR };

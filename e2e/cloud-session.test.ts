@@ -1,7 +1,7 @@
 // Sessions across tabs and e-mail links opened in a tab that shows the app
 // already, in Chromium against the real service.
 import { expect, test, type Page } from '@playwright/test';
-import { signUpUser, startService, type RunningService } from '../server/test-service';
+import { caller, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { openCloud, signIn, stored } from './fixtures/cloud-app';
 
@@ -98,4 +98,57 @@ test('without locks, the tab refused for a replaced refresh token takes over the
   }
   await second.reload();
   await expect(second.locator('#status')).toHaveText('Online-Konto');
+});
+
+test.describe('an e-mail link opened in the tab that shows the app', () => {
+  // the token was read only when the page loaded, so such a link did nothing
+  let strict: RunningService;
+  test.beforeAll(async () => {
+    strict = await startService({ confirmEmail: true });
+  });
+  test.afterAll(async () => {
+    await strict.close();
+  });
+
+  /** Opens the link as a change of the address alone, and proves the page was not loaded again. */
+  async function follow(page: Page, link: string): Promise<void> {
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    await page.evaluate((l) => void (location.href = l), link);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  }
+
+  test('the confirmation link signs in', async ({ page }) => {
+    strict.clock.now = NOON.getTime();
+    await openCloud(page, strict);
+    await page.getByLabel('Name (nur Registrierung)').fill('Rike');
+    await page.locator('#email').fill('rike@example.de');
+    await page.locator('#password').fill('geheim123');
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.');
+    const link = outboxLinks(strict).at(-1)!;
+    await follow(page, link);
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+    await expect.poll(() => strict.ctx.sqlite.prepare('SELECT name FROM profiles').all()).toEqual([{ name: 'Rike' }]);
+
+    // the same link a second time is used up: the tab says so and stays signed in
+    await follow(page, link);
+    await expect(page.locator('#toast')).toHaveText('Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+  });
+
+  test('the reset link opens the new-password screen of a signed-in tab', async ({ page }) => {
+    s.clock.now = NOON.getTime();
+    const user = await signUpUser(s, 'reset-im-tab@example.de', 'Tab');
+    await openCloud(page, s);
+    await signIn(page, user.email);
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+    const asked = await caller(s)('POST', 'auth/v1/recover', { email: user.email, redirect_to: s.url });
+    expect(asked.status).toBe(200);
+    await follow(page, outboxLinks(s).at(-1)!);
+    await expect(page.locator('h1')).toHaveText('Neues Passwort');
+    await page.locator('#newpass').fill('ganz-neu-456');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+  });
 });

@@ -142,6 +142,14 @@ export function startApp(): void {
     if (error) message(error);
     else void hooks.session(data?.session ?? null);
   })();
+  // an e-mail link opened in this tab changes only the address: the client verifies it and
+  // announces the session; a link that fails is reported as at start
+  window.addEventListener('hashchange', () => {
+    void (async () => {
+      const { error } = await client.auth.getSession();
+      if (error) message(error);
+    })();
+  });
   setInterval(() => {
     if (visible()) hooks.refreshTeamView();
   }, 20000);
