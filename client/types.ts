@@ -3,6 +3,8 @@ import type { AuthSession, AuthUser } from '../src/core/types';
 
 export interface BackendError extends Error {
   status?: number;
+  /** The service itself answered with this message (not a portal, proxy or the network). */
+  fromService?: boolean;
 }
 
 export interface Result<T> {

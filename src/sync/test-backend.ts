@@ -16,7 +16,9 @@ export interface Call {
   single: boolean;
 }
 
-export type Answer = { data?: unknown; error?: { message: string } | null };
+export type Answer = { data?: unknown; error?: { message: string; status?: number; fromService?: boolean } | null };
+
+const failure = (e: NonNullable<Answer['error']>) => Object.assign(new Error(e.message), { status: e.status, fromService: e.fromService });
 
 export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): { client: BackendClient; calls: Call[] } {
   const calls: Call[] = [];
@@ -38,7 +40,7 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
       then(ok: (r: unknown) => unknown, bad?: (e: unknown) => unknown) {
         calls.push(call);
         return Promise.resolve(answer(call))
-          .then((a) => ({ data: a.data ?? null, error: a.error ? Object.assign(new Error(a.error.message)) : null }))
+          .then((a) => ({ data: a.data ?? null, error: a.error ? failure(a.error) : null }))
           .then(ok, bad);
       },
     };
@@ -46,7 +48,7 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
   };
   const answered = (call: Call) => {
     calls.push(call);
-    return Promise.resolve(answer(call)).then((a) => ({ data: a.data ?? null, error: a.error ? new Error(a.error.message) : null }));
+    return Promise.resolve(answer(call)).then((a) => ({ data: a.data ?? null, error: a.error ? failure(a.error) : null }));
   };
   const client = {
     auth: {
