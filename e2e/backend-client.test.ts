@@ -108,8 +108,10 @@ test('opening a reset link signs in, clears the address and raises the recovery 
   });
   expect(changed).toEqual({ error: null, old: 'Invalid login credentials', now: null });
 
-  // The same link a second time is refused and the session fetch reports it.
+  // The same link a second time is refused and the session fetch reports it. The page is
+  // loaded anew: in the same document the client already there would take the link itself.
   await page.evaluate(() => localStorage.clear());
+  await page.goto('about:blank');
   await openHost(page, link.slice(s.url.length));
   const second = await page.evaluate(async () => (await (window as any).client.auth.getSession()).error?.message);
   expect(second).toBe('Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
