@@ -31,6 +31,7 @@ test('the day bar and the weight ruler keep their places under a strict style po
     document.querySelector('.today-bar')!.getBoundingClientRect().width,
   ]);
   expect(bar).toBeCloseTo(track / 2, 0);
+  await page.screenshot({ path: 'test-results/strict-today.png' });
 
   await page.locator('.weight-card button').click();
   await expect(page.locator('#modal h2')).toHaveText('Gewicht eintragen');
@@ -43,5 +44,6 @@ test('the day bar and the weight ruler keep their places under a strict style po
   });
   // 100 px per kilogram from 1 kg, each label centred on its 2 px mark
   expect(offsets).toEqual([401, 7401, 49901]);
+  await page.screenshot({ path: 'test-results/strict-weight.png' });
   expect(await refused(page)).toEqual([]);
 });
