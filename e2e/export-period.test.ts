@@ -64,6 +64,7 @@ test.describe('challenge day', () => {
   const WINTER = 'team-orka';
   test.beforeEach(async ({ page }) => {
     await useExportKit(page);
+    await withoutShareSheet(page);
     await seedStorage(page, {
       'qv2:demo': appData({
         activities: [
@@ -90,6 +91,21 @@ test.describe('challenge day', () => {
     await expect(page.locator('.export-count')).toHaveCount(0);
     const plan = await page.evaluate(() => (window as any).__export.state.exportState);
     expect(plan).toMatchObject({ day: TODAY, singleId: null, scope: WINTER, ids: ['w1'] });
+  });
+
+  test('a challenge week is saved as its period image; an empty week or no place draws nothing', async ({ page }) => {
+    const files = downloads(page);
+    await qv(page, 'exportChallengeWeek', 1);
+    await page.waitForTimeout(300);
+    expect(files).toEqual([]);
+    await place(page);
+    await qv(page, 'exportChallengeWeek', 0);
+    await qv(page, 'exportChallengeWeek', 7);
+    await qv(page, 'exportChallengeWeek', 1);
+    await expect.poll(() => files.length).toBe(1);
+    // week 2 ends on 2026-12-27; its one sport up to today is the run, the padel match is outside the team
+    expect(files[0]!.name).toBe('zentoba-2026-12-27.png');
+    expect(pngSize(await files[0]!.body)).toEqual({ width: 900, height: 540 });
   });
 
   for (const [name, day, placed] of [

@@ -3,7 +3,7 @@ import type { ActivityRow, ScoreMap } from '../core/types';
 import { resetState, state } from '../core/state';
 import { shift } from '../core/format';
 import { row } from '../views/page-fixture';
-import type { ChallengeWeeks, WeekOverview } from './challenge-source';
+import { ownChallengeWeeks, type ChallengeWeeks, type WeekOverview } from './challenge-source';
 import { challengeWeekPeriod, periodOfDays } from './entries';
 import type { Element } from './paint';
 import { periodElements, periodFileName, periodHeight, periodSports, type PeriodInput } from './period-image';
@@ -168,5 +168,33 @@ describe('challenge week', () => {
     ['a text', cs(), '2'],
   ])('%s draws nothing', (_n, state, i) => {
     expect(challengeWeekPeriod(state, i)).toBeNull();
+  });
+
+  it('the own weeks hold only unarchived winter-team rows up to today, scored on the whole own list', () => {
+    const W = 'team-orka';
+    state.winterProfile = { team_id: W, team_name: 'Team Orka', nickname: 'Flo', full_name: 'Florian K.' };
+    state.data.activities = [
+      row('future', '2026-12-26', '08:00', 60, { team_id: W }),
+      row('w2', TODAY, '07:00', 60, { team_id: W, sport: 'bike' }),
+      row('own', '2026-12-22', '09:00', 60, { team_id: 'own-team' }),
+      row('gone', '2026-12-22', '08:00', 60, { team_id: W, archived_at: '2026-12-22T12:00:00.000Z' }),
+      row('w1', '2026-12-21', '08:00', 45, { team_id: W }),
+      row('before', '2026-12-13', '08:00', 60, { team_id: W }),
+    ];
+    const weeks = ownChallengeWeeks(TODAY)!;
+    expect(weeks.own.weeks.map((w) => [w.start, w.end, w.count])).toEqual([
+      ['2026-12-14', '2026-12-20', 0], ['2026-12-21', '2026-12-27', 2], ['2026-12-28', '2027-01-03', 0],
+      ['2027-01-04', '2027-01-10', 0], ['2027-01-11', '2027-01-17', 0],
+    ]);
+    const p = challengeWeekPeriod(weeks, 1)!;
+    expect(p.title).toBe('Woche 2');
+    expect(p.rows.map((r) => r.id)).toEqual(['w1', 'w2']);
+    expect([p.points, p.seconds]).toEqual([3, 105 * 60]);
+    expect(p.provisional).toBe(false);
+    expect(challengeWeekPeriod(weeks, 0)).toBeNull();
+    state.cacheOnly = true;
+    expect(ownChallengeWeeks(TODAY)!.provisional).toBe(true);
+    state.winterProfile = null;
+    expect(ownChallengeWeeks(TODAY)).toBeNull();
   });
 });
