@@ -1,7 +1,7 @@
 // The period image shared at once, and the challenge-day export with its guards.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedStorage } from './fixtures/app';
-import { downloaded, pngSize, stubShareSheet, useExportKit, withoutShareSheet } from './fixtures/export-route';
+import { collectDownloads, pngSize, stubShareSheet, useExportKit, withoutShareSheet } from './fixtures/export-route';
 import { activity, appData } from './views-data';
 
 const TODAY = '2026-12-23';
@@ -14,11 +14,6 @@ const rows = [
 const qv = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).QV[n as string](...(a as unknown[])), [name, args] as const);
 
-function downloads(page: Page): { name: string; body: Promise<Buffer> }[] {
-  const seen: { name: string; body: Promise<Buffer> }[] = [];
-  page.on('download', (d) => seen.push({ name: d.suggestedFilename(), body: downloaded(d) }));
-  return seen;
-}
 
 async function open(page: Page): Promise<void> {
   await seedStorage(page, { 'qv2:demo': appData({ activities: rows, prefs: { name: 'Lena', weight: true, gps: false } }) });
@@ -28,18 +23,18 @@ async function open(page: Page): Promise<void> {
 test('without a share sheet the period image is downloaded; every tap makes its own image', async ({ page }) => {
   await withoutShareSheet(page);
   await open(page);
-  const files = downloads(page);
+  const files = collectDownloads(page);
   await qv(page, 'exportDay', TODAY, 7);
   await expect.poll(() => files.length).toBe(1);
   expect(files[0]!.name).toBe('zentoba-2026-12-23.png');
   // three sports in seven days
-  expect(pngSize(await files[0]!.body)).toEqual({ width: 900, height: 720 });
+  expect(pngSize(await files[0]!.body())).toEqual({ width: 900, height: 720 });
   await qv(page, 'exportDay', '2026-12-18', 30);
   await qv(page, 'exportDay', '2026-12-18', 30);
   await expect.poll(() => files.length).toBe(3);
   expect(files.slice(1).map((f) => f.name)).toEqual(['zentoba-2026-12-18.png', 'zentoba-2026-12-18.png']);
   // on 2026-12-18 the 30 days hold only the bike ride
-  expect(pngSize(await files[1]!.body)).toEqual({ width: 900, height: 540 });
+  expect(pngSize(await files[1]!.body())).toEqual({ width: 900, height: 540 });
   await expect(page.locator('#toast')).toBeHidden();
   await expect(page.locator('#modal')).not.toHaveAttribute('open');
 });
@@ -48,7 +43,7 @@ for (const [outcome, saved] of [['ok', false], ['AbortError', false], ['NotAllow
   test(`a share that ends with ${outcome} ${saved ? 'falls back to the download' : 'saves nothing'}, without a message`, async ({ page }) => {
     await stubShareSheet(page, outcome);
     await open(page);
-    const files = downloads(page);
+    const files = collectDownloads(page);
     await qv(page, 'exportDay', TODAY, 7);
     await expect.poll(() => page.evaluate(() => (window as any).__shared)).toEqual([{ name: 'zentoba-2026-12-23.png', type: 'image/png', size: expect.any(Number) }]);
     if (saved) await expect.poll(() => files.map((f) => f.name)).toEqual(['zentoba-2026-12-23.png']);
@@ -94,7 +89,7 @@ test.describe('challenge day', () => {
   });
 
   test('a challenge week is saved as its period image; an empty week or no place draws nothing', async ({ page }) => {
-    const files = downloads(page);
+    const files = collectDownloads(page);
     await qv(page, 'exportChallengeWeek', 1);
     await page.waitForTimeout(300);
     expect(files).toEqual([]);
@@ -105,7 +100,7 @@ test.describe('challenge day', () => {
     await expect.poll(() => files.length).toBe(1);
     // week 2 ends on 2026-12-27; its one sport up to today is the run, the padel match is outside the team
     expect(files[0]!.name).toBe('zentoba-2026-12-27.png');
-    expect(pngSize(await files[0]!.body)).toEqual({ width: 900, height: 540 });
+    expect(pngSize(await files[0]!.body())).toEqual({ width: 900, height: 540 });
   });
 
   for (const [name, day, placed] of [

@@ -1,7 +1,7 @@
 // The export sheet in Chromium: preview, photo choice, late drawings, share and save.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedStorage } from './fixtures/app';
-import { downloaded, pngSize, stubShareSheet, withoutShareSheet } from './fixtures/export-route';
+import { collectDownloads, pngSize, stubShareSheet, withoutShareSheet } from './fixtures/export-route';
 import { activity, appData } from './views-data';
 
 const TODAY = '2026-12-23';
@@ -74,12 +74,6 @@ async function openSheet(page: Page): Promise<void> {
   await expect(image(page)).toBeVisible();
 }
 
-/** Collects every file downloaded from now on. */
-function downloads(page: Page): { name: string; body: Promise<Buffer> }[] {
-  const seen: { name: string; body: Promise<Buffer> }[] = [];
-  page.on('download', (d) => seen.push({ name: d.suggestedFilename(), body: downloaded(d) }));
-  return seen;
-}
 
 test.describe('without a share sheet', () => {
   test.beforeEach(async ({ page }) => {
@@ -173,13 +167,13 @@ test.describe('without a share sheet', () => {
 
   test('"Bild teilen" and "Speichern" download the PNG under its name', async ({ page }) => {
     await openSheet(page);
-    const files = downloads(page);
+    const files = collectDownloads(page);
     await page.getByRole('button', { name: 'Bild teilen' }).click();
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(() => files.length).toBe(2);
     for (const f of files) {
       expect(f.name).toBe('zentoba-sporttag-2026-12-23.png');
-      expect(pngSize(await f.body)).toEqual({ width: 1080, height: 1350 });
+      expect(pngSize(await f.body())).toEqual({ width: 1080, height: 1350 });
     }
     await expect(page.locator('#sheet-toast')).toHaveCount(0);
   });
@@ -196,7 +190,7 @@ test.describe('without a share sheet', () => {
     await qv(page, 'setExportCount', 2);
     await qv(page, 'cycleExportPhoto', 0, 1);
     expect(await image(page).getAttribute('src')).toBe(src);
-    const files = downloads(page);
+    const files = collectDownloads(page);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(() => files.map((f) => f.name)).toEqual(['zentoba-aktivitaet-B-2026-12-23.png']);
   });
@@ -237,7 +231,7 @@ test('a day without photos: no controls, the empty band, and it can be saved', a
   await openSheet(page);
   await expect(page.locator('#export-controls')).toBeEmpty();
   expect((await preview(page, [[540, 209]]))[0]!.every((v, i) => Math.abs(v - hex('#202c24')[i]!) <= 3)).toBe(true);
-  const files = downloads(page);
+  const files = collectDownloads(page);
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect.poll(() => files.length).toBe(1);
 });
@@ -249,7 +243,7 @@ test.describe('with a share sheet', () => {
       await seedStorage(page, { 'qv2:demo': appData({ activities: rows.map((r) => ({ ...r, photo_path: null })) }) });
       await openApp(page);
       await openSheet(page);
-      const files = downloads(page);
+      const files = collectDownloads(page);
       await page.getByRole('button', { name: 'Bild teilen' }).click();
       await expect.poll(() => page.evaluate(() => (window as any).__shared)).toEqual([
         { name: 'zentoba-sporttag-2026-12-23.png', type: 'image/png', size: expect.any(Number) },
