@@ -5,6 +5,7 @@ import type { Day } from '../core/types';
 import { qv } from '../core/handlers';
 import { state, type ExportState } from '../core/state';
 import { message } from '../ui/feedback';
+import { icon } from '../ui/icons';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { chooseExportCount, cycleExportIds, exportControls } from './controls';
 import { download, shareFile } from './download';
@@ -76,7 +77,7 @@ function sheetBody(): string {
     `<p id="export-status" class="export-status muted" role="status" aria-live="polite">${DRAWING}</p>` +
     `<img id="export-image" class="export-image" alt="Exportvorschau" hidden>` +
     `<div class="export-actions">` +
-    `<button type="button" id="export-share" class="btn primary" disabled ${qv('shareSportDay')}>Bild teilen</button>` +
+    `<button type="button" id="export-share" class="btn primary" disabled ${qv('shareSportDay')}>${icon('share')} Bild teilen</button>` +
     `<button type="button" id="export-save" class="btn secondary" disabled ${qv('downloadSportDay')}>Speichern</button>` +
     `</div>`
   );
