@@ -1,4 +1,5 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
+import { installExport } from './export/install';
 import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
 import { installSync } from './sync/install';
@@ -9,4 +10,5 @@ export function installFeatures(): void {
   installPhotos();
   installViews();
   installSync();
+  installExport();
 }

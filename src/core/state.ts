@@ -33,6 +33,15 @@ export interface BackdropPress {
 
 export type Tab = 'today' | 'team' | 'start' | 'analysis' | 'profile';
 
+/** The open export of the export sheet. */
+export interface ExportState {
+  owner: string;
+  day: Day;
+  singleId: string | null;
+  scope: string | null;
+  ids: string[];
+}
+
 export interface Member {
   id: string;
   name: string;
@@ -103,7 +112,7 @@ export interface State {
   // export sheet
   exportFile: File | Blob | null;
   exportURL: string | null;
-  exportState: unknown;
+  exportState: ExportState | null;
   exportRevision: number;
 }
 
