@@ -1,19 +1,5 @@
 // Saving a file through the browser's download, and the system share sheet.
-
-const RELEASE_MS = 2000;
-
-export function download(file: Blob, name: string): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // the browser reads the address after the click returns
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
-}
+export { download } from '../ui/download';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported';
 

@@ -2,7 +2,7 @@
 // as a file, or discard it from the device after a confirmation.
 import { state } from '../core/state';
 import { render } from '../ui/frame';
-import { downloadFile } from '../ui/download';
+import { download } from '../ui/download';
 import { message, notify } from '../ui/feedback';
 import { ask, sheetOpen } from '../ui/sheet';
 import { dropPending, refusedRows, setRefusal } from './pending';
@@ -25,7 +25,7 @@ export function exportRefused(id: string): void {
     };
     const day = /^\d{4}-\d{2}-\d{2}$/.test(entry.activity.day) ? entry.activity.day : 'ohne-datum';
     const name = `zentoba-abgelehnt-${day}-${entry.activity.id.replace(/[^a-zA-Z0-9-]/g, '').slice(0, 8)}.json`;
-    downloadFile(name, new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }));
+    download(new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }), name);
     setRefusal(state.key, entry.activity.id, { ...entry.refused, exported: at });
     if (!sheetOpen()) render();
     notify('Aktivität als Datei exportiert.', 'success');

@@ -1,6 +1,7 @@
-// A file handed to the browser's download under a given name.
+// A file handed to the browser's download under a given name: the one download
+// of the app, used by the share fallbacks, the backup and refused uploads.
 
-export function downloadFile(name: string, file: Blob): void {
+export function download(file: Blob, name: string): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;
