@@ -93,7 +93,7 @@ test('opening a reset link signs in, clears the address and raises the recovery 
     await c.auth.signOut();
     await c.auth.resetPasswordForEmail('reset@example.de', { redirectTo: `${location.origin}/client-host.html?invite=abc` });
   });
-  const link = outboxLinks(s).at(-1)!;
+  const link = (await outboxLinks(s)).at(-1)!;
   expect(link).toContain('client-host.html?invite=abc#zb_token=');
   await openHost(page, link.slice(s.url.length));
   await expect.poll(() => page.evaluate(() => (window as any).events)).toEqual([['PASSWORD_RECOVERY', 'reset@example.de']]);

@@ -62,7 +62,7 @@ test('an e-mail that must be confirmed first keeps the sign-in page; its link si
     await page.getByRole('button', { name: 'Konto erstellen' }).click();
     await expect(page.locator('#toast')).toHaveText('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.');
     await expect(page.locator('#status')).toHaveText('Anmeldung');
-    const link = outboxLinks(strict)[0]!;
+    const link = (await outboxLinks(strict))[0]!;
     expect(link).toMatch(new RegExp(`^${strict.url}#zb_token=`));
     // the confirmation link signs the account in through the authentication event
     await page.goto('about:blank');
@@ -83,7 +83,7 @@ test('the reset e-mail, the new-password screen from its link, and signing in wi
   await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
   await expect(page.locator('#toast')).toHaveText(
     'Falls das Konto existiert, wurde eine E-Mail angefordert. Passwort im Browser ändern, danach hier anmelden.');
-  const link = outboxLinks(s).at(-1)!;
+  const link = (await outboxLinks(s)).at(-1)!;
   expect(link).toContain('zb_type=recovery');
 
   await page.goto('about:blank');

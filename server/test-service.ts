@@ -16,10 +16,11 @@ export interface RunningService extends Service {
 
 export const TEST_KEY = 'test-client-key';
 
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
+/** `env` holds settings as the environment gives them; `overrides` replace settings after that. */
+export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
   const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
-  const config = loadConfig({}, {
+  const config = loadConfig(env, {
     port: 0, host: '127.0.0.1', dataDir, clientKey: TEST_KEY, passwordCost: 10, logger: false,
     confirmEmail: false, now: () => clock.now, ...overrides,
   });
@@ -98,8 +99,9 @@ export function snapshot(service: RunningService): string {
   return JSON.stringify(out);
 }
 
-/** Links of the mails in the outbox, oldest first. */
-export function outboxLinks(service: RunningService): string[] {
+/** Links of the mails in the outbox, oldest first, once every queued mail that is due has gone out. */
+export async function outboxLinks(service: RunningService): Promise<string[]> {
+  await service.ctx.mail.runDue();
   const dir = path.join(service.dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir).sort().map((f) => (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { link: string }).link);
