@@ -16,7 +16,7 @@ import { functionRoutes } from './functions/routes';
 import { storageRoutes } from './storage/routes';
 import { startPhotoSweep } from './storage/sweep';
 import { outboxDirOf, photosDirOf, type Context } from './context';
-import { createLog, requestLine, worthLogging } from './log';
+import { RequestLines, createLog } from './log';
 import { NOT_FOUND, clientError, sendError } from './web/answers';
 import { securityHeaders } from './web/headers';
 import { pageRoutes } from './web/page';
@@ -45,13 +45,12 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   };
   const app = Fastify({
     loggerInstance: log,
-    disableRequestLogging: true,
+    logController: new RequestLines(log),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustRule(config.trustProxy),
     // Requests the router cannot read (an undecodable path) take the same way out as every other failure.
     frameworkErrors: (err, req, reply) => {
       void sendError(err as FastifyError, req, reply);
-      log.info(requestLine(req.method, '(ungültige Adresse)', reply.statusCode, reply.elapsedTime));
     },
     clientErrorHandler: clientError,
     return503OnClosing: false,
@@ -71,9 +70,6 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
 
   app.addHook('onRequest', async (_req, reply) => {
     securityHeaders(reply);
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    if (worthLogging(req.method, req.url, reply.statusCode)) log.info(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime));
   });
   await registerRateLimits(app, memoryCounters(config.now));
   await app.register(cors, { origin: config.allowedOrigins, methods: ['GET', 'POST', 'PUT'] });

@@ -2,7 +2,7 @@
 // outbox links of a self-hoster's console stay in sight. Stack traces of
 // internal faults follow their line; nothing a request carries beyond its
 // method, path and status is written.
-import type { FastifyBaseLogger } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 } as const;
 type Level = keyof typeof LEVELS;
@@ -70,6 +70,26 @@ export function worthLogging(method: string, url: string, status: number): boole
   const pathOnly = url.split('?')[0]!;
   if (/^\/(auth|rest|rpc|storage)\/v1\//.test(pathOnly)) return true;
   return !ASSET.test(pathOnly);
+}
+
+/**
+ * Fastify's own lines: a request is one line when it is finished (or none,
+ * for a page file that loaded); the listening address is said by the start lines.
+ */
+export class RequestLines extends LogController {
+  constructor(private readonly log: FastifyBaseLogger) {
+    super({ disableRequestLogging: true });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (worthLogging(request.method, request.url, reply.statusCode)) {
+      this.log.info(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    }
+  }
+
+  override serverListening(): void {}
 }
 
 /** A framed block for an e-mail in the outbox, so its link stands out on a busy console. */

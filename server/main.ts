@@ -9,8 +9,7 @@ try {
   config = loadConfig();
   prepareDataDir(config.dataDir);
   service = await buildService(config);
-  // The start lines below say where the service is; Fastify's own line would repeat it in English.
-  await service.app.listen({ port: config.port, host: config.host, listenTextResolver: () => '' });
+  await service.app.listen({ port: config.port, host: config.host });
 } catch (err) {
   process.stderr.write(`ZENTOBA startet nicht. ${startupMessage(err, config)}\n`);
   await service?.app.close().catch(() => {});

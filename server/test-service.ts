@@ -11,7 +11,8 @@ export interface RunningService extends Service {
   dataDir: string;
   /** Moves the service's clock. */
   clock: { now: number };
-  close(): Promise<void>;
+  /** Stops the service; its data folder goes too unless it is kept for a restart. */
+  close(opts?: { keepData?: boolean }): Promise<void>;
 }
 
 export const TEST_KEY = 'test-client-key';
@@ -29,13 +30,14 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, env: 
   const address = service.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}/`;
+  // The service's own origin takes the place of the default address's; further allowed origins stay.
+  config.allowedOrigins = [new URL(url).origin, ...config.allowedOrigins.filter((o) => o !== new URL(config.publicUrl).origin)];
   config.publicUrl = url;
-  config.allowedOrigins = [new URL(url).origin];
   return {
     ...service, url, dataDir, clock,
-    async close() {
+    async close(opts = {}) {
       await service.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -43,6 +45,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, env: 
 export interface Answer<T = any> {
   status: number;
   body: T;
+  headers: Headers;
 }
 
 /** A small HTTP caller for tests: JSON in, JSON out, with the client key and an optional bearer token. */
@@ -61,7 +64,7 @@ export function caller(service: RunningService) {
     const text = await res.text();
     let parsed: unknown = text;
     try { parsed = JSON.parse(text); } catch { /* raw answer, e.g. a photo */ }
-    return { status: res.status, body: parsed as T };
+    return { status: res.status, body: parsed as T, headers: res.headers };
   };
 }
 

@@ -9,7 +9,18 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config';
 import { pageHeaderPolicy, pagePolicy } from './headers';
 
-export const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
+/** The page files: beside the source folder `server/`, or beside `dist/` for the built service. */
+function publicDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 4; i++) {
+    const candidate = path.join(dir, 'public');
+    if (fs.existsSync(path.join(candidate, 'index.html'))) return candidate;
+    dir = path.dirname(dir);
+  }
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
+}
+
+export const PUBLIC_DIR = publicDir();
 
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/i;
 
