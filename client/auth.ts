@@ -183,6 +183,16 @@ export function createAuth(url: string, send: Transport) {
       emit('USER_UPDATED');
       return { data: { user }, error: null };
     },
+    async getUser() {
+      await ready;
+      if (!session) return { data: { user: null }, error: backendError('Du bist nicht angemeldet.', 401) };
+      const answer = await authed('auth/v1/user', { method: 'GET' });
+      if (!answer.ok) return { data: { user: null }, error: answer.error };
+      const user = answer.json.user as AuthUser;
+      // The stored session carries the fresh record, so a reload and getSession start with it.
+      if (session?.user.id === user.id) store({ ...session, user });
+      return { data: { user }, error: null };
+    },
     async signOut() {
       await ready;
       if (session) {

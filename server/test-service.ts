@@ -64,7 +64,8 @@ export function caller(service: RunningService) {
     const text = await res.text();
     let parsed: unknown = text;
     try { parsed = JSON.parse(text); } catch { /* raw answer, e.g. a photo */ }
-    return { status: res.status, body: parsed as T, headers: res.headers };
+    // Not enumerable, so an answer still compares equal to { status, body }.
+    return Object.defineProperty({ status: res.status, body: parsed as T }, 'headers', { value: res.headers, enumerable: false }) as Answer<T>;
   };
 }
 

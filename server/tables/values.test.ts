@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activityRow, caller, signUpUser, snapshot, startService, type RunningService, type TestUser } from '../test-service';
+import { activityRow, caller, signUpUser, snapshot, startService, type Answer, type RunningService, type TestUser } from '../test-service';
 import { MAX_EXERCISES, MAX_ROUTE_POINTS, MAX_SETS } from './json-shapes';
 
 let s: RunningService;
@@ -18,7 +18,7 @@ const upsert = (values: unknown) => call('POST', 'rest/v1/activities/upsert', { 
 const raw = (route: string, text: string) => call('POST', route, text, user.token, { 'content-type': 'application/json' });
 
 /** Refused with 400 and a message matching `message`, and nothing stored changed. */
-async function refused(attempt: () => ReturnType<typeof call>, message: RegExp): Promise<void> {
+async function refused(attempt: () => Promise<Answer>, message: RegExp): Promise<void> {
   const before = snapshot(s);
   const r = await attempt();
   expect([r.status, r.body.message]).toEqual([400, expect.stringMatching(message)]);
