@@ -168,7 +168,9 @@ export function createAuth(url: string, send: Transport) {
         return;
       }
       store(sessionOf(answer.json));
-      emit(link.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
+      // The service answers "recovery" also for the confirmation link of a repeated sign-up:
+      // that account's password was not chosen by the opener, who now sets one.
+      emit(link.type === 'recovery' || answer.json?.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
     })();
   }
   openLink();

@@ -24,7 +24,7 @@ export interface Auth {
   signInWithPassword(input: { email: string; password: string }): Promise<Result<UserAndSession>>;
   resetPasswordForEmail(email: string, options?: { redirectTo?: string }): Promise<Result<Record<string, never> | null>>;
   updateUser(input: { password: string }): Promise<Result<{ user: AuthUser | null }>>;
-  /** The signed-in user as the service holds it now (review flag, metadata). */
+  /** The signed-in user as the service holds it now (review flag, metadata); the stored session takes it over. */
   getUser(): Promise<Result<{ user: AuthUser | null }>>;
   signOut(): Promise<{ error: BackendError | null }>;
   getSession(): Promise<Result<{ session: AuthSession | null }>>;
