@@ -2,47 +2,13 @@
 // two rules that decide which activities and photos of others may be opened.
 import { day } from '../core/format';
 import { env, state } from '../core/state';
-import type { Member } from '../core/state';
 import type { ActivityRow, Day, ProfileRow, ScoreMap, TeamRow } from '../core/types';
 import { refreshRadar } from '../challenge/radar';
 import { checked } from '../services/backend';
 import { displayedScores } from '../scoring/display';
 import { scoreMap } from '../sync/cache';
 import { fetchAll } from '../sync/refresh';
-
-export interface MemberSummary {
-  /** The member's rows, newest first. */
-  rows: ActivityRow[];
-  points: number;
-  today: number;
-  seconds: number;
-  sports: number;
-}
-
-export interface RankingEntry {
-  id: string;
-  name: string;
-  rank: number;
-  summary: MemberSummary;
-}
-
-const newestFirst = (a: ActivityRow, b: ActivityRow) => (a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : 0);
-
-/** One member's rows of a list with their points, today's points, time and sports. */
-export function summarize(memberId: string, rows: ActivityRow[], scores: ScoreMap, today: Day): MemberSummary {
-  const own = rows.filter((r) => r.user_id === memberId && !r.archived_at).sort(newestFirst);
-  let points = 0;
-  let todayPoints = 0;
-  let seconds = 0;
-  for (const r of own) {
-    const p = scores.get(r.id) ?? 0;
-    points += p;
-    if (r.day === today) todayPoints += p;
-    const s = Number(r.duration);
-    if (Number.isFinite(s)) seconds += s;
-  }
-  return { rows: own, points, today: todayPoints, seconds, sports: new Set(own.map((r) => r.sport)).size };
-}
+import { rankMembers, summarize, type MemberSummary, type RankingEntry } from './ranking';
 
 export function memberSummary(
   memberId: string,
@@ -51,24 +17,6 @@ export function memberSummary(
   today: Day = day(),
 ): MemberSummary {
   return summarize(memberId, rows, scores, today);
-}
-
-const collator = new Intl.Collator(undefined);
-
-/**
- * Members by points, equal points by name; equal points share the rank of the
- * first of them and the next score skips the shared places (5, 3, 3, 1 -> 1, 2, 2, 4).
- * Rows of people who are no longer members are not ranked.
- */
-export function rankMembers(team: TeamRow, members: Member[], feed: ActivityRow[], scores: ScoreMap, today: Day): RankingEntry[] {
-  const rows = feed.filter((r) => r.team_id === team.id && r.day >= team.starts && r.day <= team.ends && !r.archived_at);
-  const entries = members.map((m) => ({ id: m.id, name: m.name, rank: 0, summary: summarize(m.id, rows, scores, today) }));
-  entries.sort((a, b) => b.summary.points - a.summary.points || collator.compare(a.name, b.name));
-  entries.forEach((e, i) => {
-    const before = entries[i - 1];
-    e.rank = before && before.summary.points === e.summary.points ? before.rank : i + 1;
-  });
-  return entries;
 }
 
 export function teamRanking(): RankingEntry[] {

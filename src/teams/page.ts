@@ -9,7 +9,8 @@ import { rosterCard } from '../challenge/roster';
 import { icon } from '../ui/icons';
 import { dialog } from '../ui/sheet';
 import { activityList } from '../views/activity-list';
-import { teamRanking, type RankingEntry } from './data';
+import { teamRanking } from './data';
+import type { RankingEntry } from './ranking';
 
 export const FEED_LIMIT = 50;
 
