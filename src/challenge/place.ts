@@ -24,7 +24,9 @@ export function placeAllows(d: string): boolean {
 /** True when recording on this day may go on; otherwise asks for the claim. */
 export function ensureWinterPlace(d: string): boolean {
   if (placeAllows(d)) return true;
-  notify('Bitte bestätige zuerst deinen Platz im Challenge-Team.', 'error');
+  // the sheet first: opening it would wipe a toast shown inside the sheet before, and
+  // a toast on the page would sit under the sheet's backdrop
   claimSeam.open();
+  notify('Bitte bestätige zuerst deinen Platz im Challenge-Team.', 'error');
   return false;
 }
