@@ -2,7 +2,7 @@
 // with the organiser's admin command on the service's data folder.
 import { expect, test } from '@playwright/test';
 import { startService, type RunningService } from '../server/test-service';
-import { NOON } from './fixtures/app';
+import { NOON, openApp } from './fixtures/app';
 import { installCamera } from './fixtures/camera';
 import { PASSWORD, dbRows, openCloud, qv, signIn } from './fixtures/cloud-app';
 import { admin, loadRoster, recordTraining, type Place } from './fixtures/team-kit';
@@ -116,4 +116,18 @@ test('review access from the admin command: the review card, recording without a
   // and the organiser sees the claimed place
   const places = await admin(s, 'places');
   expect(places).toMatch(/Team Veldan\s+Tom Test\s+Tommy\s+tom@example\.de/);
+});
+
+test('local test mode: no roster card, no radar, and the team tab explains what needs the backend', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('.today-head h1')).toHaveText('Dein Training.');
+  await expect(page.locator('.roster-card, .radar-card')).toHaveCount(0);
+  await qv(page, 'start', 'run');
+  await expect(page.locator('.timer-sport')).toHaveText('Joggen');
+  await qv(page, 'go', 'team');
+  await expect(page.locator('.team h1')).toHaveText('Dein Team.');
+  await expect(page.locator('.team-local h2')).toHaveText('Lokaler Testmodus');
+  await expect(page.locator('.team-local p')).toHaveText(
+    'Echte Mitglieder, Einladungen und Ranglisten gibt es erst, wenn das Backend-Projekt verbunden ist. Es werden keine Beispielmitglieder angezeigt.');
+  await page.screenshot({ path: 'test-results/team-local.png' });
 });
