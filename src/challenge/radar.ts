@@ -80,10 +80,13 @@ interface StoredRadar {
 
 export const radarKey = (key: string) => `${key}:radar`;
 
-function storedRadar(key: string): StoredRadar | null {
-  const v = read<unknown>(radarKey(key), null);
+function isStoredRadar(v: unknown): v is StoredRadar {
   const r = v as StoredRadar | null;
-  return r && typeof r === 'object' && typeof r.team_id === 'string' && typeof r.loaded === 'string' ? r : null;
+  return !!r && typeof r === 'object' && typeof r.team_id === 'string' && typeof r.loaded === 'string';
+}
+
+function storedRadar(key: string): StoredRadar | null {
+  return read<StoredRadar | null>(radarKey(key), null, isStoredRadar);
 }
 
 function hintOf(answer: unknown): RadarHint | null {
