@@ -27,7 +27,9 @@ test('review access granted while the page is open takes effect at the next refr
   await signIn(page, user.email);
   await expect(page.locator('#status')).toHaveText('Online-Konto');
   await qv(page, 'start', 'run');
-  await expect(page.locator('#toast')).toHaveText('Bitte bestätige zuerst deinen Platz im Challenge-Team.');
+  // without a place the claim sheet opens with the reason
+  await expect(page.getByRole('dialog').getByRole('status')).toHaveText('Bitte bestätige zuerst deinen Platz im Challenge-Team.');
+  await page.getByRole('dialog').getByRole('button', { name: 'Schließen' }).click();
 
   expect(await setReview(s.ctx.db, user.email, true)).toBe(true);
   const before = (await stored(page, `qv2:${user.id}:own-cache`)).updated;

@@ -1,8 +1,10 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
+import { installWinterPlace } from './challenge/place-install';
 import { installExport } from './export/install';
 import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
 import { installSync } from './sync/install';
+import { installTeams } from './teams/install';
 import { installViews } from './views/install';
 
 export function installFeatures(): void {
@@ -10,5 +12,7 @@ export function installFeatures(): void {
   installPhotos();
   installViews();
   installSync();
+  installWinterPlace();
+  installTeams();
   installExport();
 }

@@ -6,6 +6,8 @@ import { withPending } from './pending';
 
 export const ownCacheKey = (key: string) => `${key}:own-cache`;
 export const teamCacheKey = (key: string) => `${key}:team-cache`;
+/** The team the user chose last: written by the roster claim and the team operations, read by the refresh. */
+export const teamChoiceKey = (key: string) => `${key}:team`;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -62,7 +62,7 @@ export async function session(u: AuthUser | null): Promise<void> {
   if (u) {
     // unsent activities show at once, then the cache under them
     state.data.activities = withPending([], key);
-    restoreOwnCache(key);
+    if (restoreOwnCache(key)) syncSeams.restoreRadar(key);
     render();
     try {
       await catchUp(u, key);
