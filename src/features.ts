@@ -1,4 +1,5 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
+import { installChallenge } from './challenge/install';
 import { installExport } from './export/install';
 import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
@@ -10,5 +11,6 @@ export function installFeatures(): void {
   installPhotos();
   installViews();
   installSync();
+  installChallenge();
   installExport();
 }
