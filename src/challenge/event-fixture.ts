@@ -15,6 +15,8 @@ export interface EventOptions {
   until: Day;
   /** Ids of the players; "p0", "p1", … by default. */
   userIds?: string[];
+  /** Share of days a player skips; 0.12 by default, 0 for a row on every day. */
+  skip?: number;
 }
 
 /** Rows of mixed length (20 to 95 minutes), some days skipped, so points vary from 0 to 2. */
@@ -25,7 +27,7 @@ export function eventRows(o: EventOptions): ActivityRow[] {
   for (let p = 0; p < o.players; p++) {
     const user = o.userIds?.[p] ?? `p${p}`;
     for (let i = 0, d = WINTER_START; i < 35 && d <= o.until; i++, d = shift(d, 1)) {
-      if (random() < 0.12) continue;
+      if (random() < (o.skip ?? 0.12)) continue;
       for (let k = 0; k < o.perDay; k++) {
         const start = Date.parse(`${d}T${String(7 + k * 4).padStart(2, '0')}:${String(p % 60).padStart(2, '0')}:00+01:00`);
         const minutes = 20 + Math.floor(random() * 76);
