@@ -16,7 +16,7 @@ async function cockpit(page: Page, when: Date, rows: ActivityRow[] = [], team = 
   await useCockpitKit(page);
   await seedStorage(page, { 'qv2:demo': appData({ activities: rows }) });
   await openApp(page, when);
-  const scores = rows.map((r) => [r.id, Math.min(2, Math.floor(r.duration / 1800))]);
+  const scores = rows.map((r): [string, number] => [r.id, Math.min(2, Math.floor(r.duration / 1800))]);
   await setState(page, { winterProfile: PROFILE, ...(team ? { team: WINTER_TEAM, feed: rows, teamScores: scores } : {}) });
   await page.locator('#nav').getByRole('button', { name: 'Analyse' }).click();
   await expect(page.getByRole('heading', { name: 'Dein Fortschritt.' })).toBeVisible();
