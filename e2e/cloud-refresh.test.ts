@@ -68,7 +68,8 @@ test('an older refresh answering after a newer one does not take back the traini
   await expect.poll(() => first).toBe(false);
 
   const id = await recordRun(page);
-  await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
+  // uploaded: the first training's milestone takes the toast
+  await expect(page.locator('#toast')).toHaveText('Stark, Noa! Kickstart freigeschaltet.');
   expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
   await expect(page.locator('.activity-list')).toContainText('Joggen');
   release();

@@ -75,8 +75,11 @@ test('a refused upload shows its reason, is not retried, blocks sign-out until e
   await signIn(page, user.email);
   await expect(refusedCard(page)).toContainText(`Grund: ${REASON}`);
 
-  void refusedCard(page).getByRole('button', { name: 'Verwerfen' }).click();
-  await expect(page.locator('#confirm p')).toHaveText('Die abgelehnte Aktivität wird von diesem Gerät entfernt und nicht übertragen. Verwerfen?');
+  // the refresh after the sign-in keeps the page busy a moment, and a busy page ignores the tap
+  await expect(async () => {
+    void refusedCard(page).getByRole('button', { name: 'Verwerfen' }).click();
+    await expect(page.locator('#confirm p')).toHaveText('Die abgelehnte Aktivität wird von diesem Gerät entfernt und nicht übertragen. Verwerfen?', { timeout: 500 });
+  }).toPass();
   await page.locator('#confirm-no').click();
   await expect(refusedCard(page)).toHaveCount(1);
   await refusedCard(page).getByRole('button', { name: 'Verwerfen' }).click();

@@ -30,7 +30,7 @@ test('a damaged queue, cache, photo draft and local state survive the next saves
   await seedRaw(page, damaged);
   await signInPlaced(page, s, user, 'Ida');
   const id = await recordRun(page);
-  await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
+  await expect(page.locator('#toast')).toHaveText('Stark, Ida! Kickstart freigeschaltet.');
   expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
 
   for (const [key, text] of Object.entries(damaged)) expect(await keptAside(page, key), key).toEqual([text]);

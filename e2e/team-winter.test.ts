@@ -43,7 +43,8 @@ test('a team-mate sees the training in feed and ranking with its photo; the othe
 
   const miaPage = await playerPage(browser, s, mia.email, NOON, 'Hey, Mia.');
   const id = await recordTraining(miaPage, 'run', 61);
-  await expect(miaPage.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
+  // uploaded: the milestones of the first training take the toast
+  await expect(miaPage.locator('#toast')).toHaveText('Stark, Mia! Kickstart freigeschaltet · +1 weitere.');
 
   // the 20-second view refresh brings it to the team-mate's open team page
   await viewRefreshTick(nilsPage);

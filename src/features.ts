@@ -1,5 +1,6 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
 import { installWinterPlace } from './challenge/place-install';
+import { installChallenge } from './challenge/install';
 import { installExport } from './export/install';
 import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
@@ -14,5 +15,6 @@ export function installFeatures(): void {
   installSync();
   installWinterPlace();
   installTeams();
+  installChallenge();
   installExport();
 }

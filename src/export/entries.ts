@@ -5,7 +5,8 @@ import { state } from '../core/state';
 import { WINTER_END, WINTER_START } from '../challenge/constants';
 import { stats } from '../scoring/display';
 import { pendingRows } from '../sync/pending';
-import { challengeSource, type ChallengeWeeks } from './challenge-source';
+import { challengeState } from '../challenge/challenge-state';
+import type { ChallengeWeeks } from './challenge-source';
 import { exportPeriodArtwork, type PeriodInput } from './period-image';
 import { exportSportDay } from './sheet';
 
@@ -49,7 +50,7 @@ export function challengeWeekPeriod(cs: ChallengeWeeks | null, i: unknown): Peri
 }
 
 export function exportChallengeWeek(i: unknown): Promise<void> | undefined {
-  const period = challengeWeekPeriod(challengeSource.state(), i);
+  const period = challengeWeekPeriod(challengeState(), i);
   return period ? exportPeriodArtwork(period) : undefined;
 }
 

@@ -3,7 +3,8 @@ import type { ActivityRow, ScoreMap } from '../core/types';
 import { resetState, state } from '../core/state';
 import { shift } from '../core/format';
 import { row } from '../views/page-fixture';
-import { ownChallengeWeeks, type ChallengeWeeks, type WeekOverview } from './challenge-source';
+import { challengeState } from '../challenge/challenge-state';
+import type { ChallengeWeeks, WeekOverview } from './challenge-source';
 import { challengeWeekPeriod, periodOfDays } from './entries';
 import type { Element } from './paint';
 import { periodElements, periodFileName, periodHeight, periodSports, type PeriodInput } from './period-image';
@@ -181,7 +182,7 @@ describe('challenge week', () => {
       row('w1', '2026-12-21', '08:00', 45, { team_id: W }),
       row('before', '2026-12-13', '08:00', 60, { team_id: W }),
     ];
-    const weeks = ownChallengeWeeks(TODAY)!;
+    const weeks = challengeState(TODAY)!;
     expect(weeks.own.weeks.map((w) => [w.start, w.end, w.count])).toEqual([
       ['2026-12-14', '2026-12-20', 0], ['2026-12-21', '2026-12-27', 2], ['2026-12-28', '2027-01-03', 0],
       ['2027-01-04', '2027-01-10', 0], ['2027-01-11', '2027-01-17', 0],
@@ -193,8 +194,8 @@ describe('challenge week', () => {
     expect(p.provisional).toBe(false);
     expect(challengeWeekPeriod(weeks, 0)).toBeNull();
     state.cacheOnly = true;
-    expect(ownChallengeWeeks(TODAY)!.provisional).toBe(true);
+    expect(challengeState(TODAY)!.provisional).toBe(true);
     state.winterProfile = null;
-    expect(ownChallengeWeeks(TODAY)).toBeNull();
+    expect(challengeState(TODAY)).toBeNull();
   });
 });
