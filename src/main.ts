@@ -5,6 +5,7 @@ import { hooks } from './core/pages';
 import { env, resetState, state } from './core/state';
 import { loadLocal } from './core/storage';
 import { createBackend } from './services/backend';
+import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
 import { go, render } from './ui/frame';
 import { close, installConfirm, installSheetGestures, resetSheetGesture, sheetOpen } from './ui/sheet';
@@ -156,3 +157,4 @@ export function startApp(): void {
 }
 
 startApp();
+registerOfflineStart();

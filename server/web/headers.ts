@@ -30,6 +30,12 @@ export function pagePolicy(connect: readonly string[] = ["'self'"]): string {
   ].join('; ');
 }
 
+/**
+ * The service worker runs under its own script's policy: it fetches the page's
+ * files from this origin to cache them, and loads nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+
 export function pageHeaderPolicy(connect: readonly string[]): string {
   return `${pagePolicy(connect)}; frame-ancestors 'none'`;
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config';
-import { pageHeaderPolicy, pagePolicy } from './headers';
+import { WORKER_POLICY, pageHeaderPolicy, pagePolicy } from './headers';
 
 /** The page files: beside the source folder `server/`, or beside `dist/` for the built service. */
 function publicDir(): string {
@@ -54,5 +54,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { config: ServiceCo
   app.get('/index.html', page);
   app.get('/config.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(configScript(config)));
+  // always asked for fresh, so a new build is found at the next start
+  app.get('/sw.js', async (_req, reply) =>
+    reply.header('content-security-policy', WORKER_POLICY).header('cache-control', 'no-cache').sendFile('sw.js'));
   await app.register(fastifyStatic, { root, index: false, wildcard: true });
 }
