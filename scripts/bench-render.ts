@@ -1,81 +1,248 @@
-// Times one render() of the today tab with a season's worth of own data, in
-// happy-dom; prints the median of many runs and asserts nothing.
-import { Window } from 'happy-dom';
+// The app in Debian's Chromium, in local test mode with 500 own activities,
+// each figure beside its floor measured in the same run:
+// - cold start until the today page is painted, against the same page as
+//   static HTML without script and against an empty page;
+// - one render of each tab and sheet, click to laid out, against writing the
+//   same markup straight into the page.
+// Prints medians and ratios; asserts nothing. Run `npm run build` first.
+import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { createStaticServer } from './serve-static.mjs';
 import type { ActivityRow } from '../src/core/types';
 
-const RUNS = 400;
-const WARMUP = 40;
-const TARGET_MS = 4;
+const ROWS = 500;
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 21);
+const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 40);
+const WARMUP = 5;
+const START_TARGET = 1.15;
+const RENDER_TARGET = 1.15;
 
-// the page reads "now" through Date.now: fix it on a challenge afternoon
-const NOW = Date.parse('2026-12-23T16:00:00+01:00');
-Date.now = () => NOW;
-
-const win = new Window({ url: 'http://127.0.0.1/' });
-const g = globalThis as Record<string, unknown>;
-for (const name of ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'HTMLElement', 'HTMLDialogElement', 'HTMLInputElement', 'Element', 'Node', 'requestAnimationFrame']) {
-  try {
-    g[name] = (win as unknown as Record<string, unknown>)[name];
-  } catch {
-    // some globals of node are read-only; the page code does not need those
+function browserPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
   }
+  return '/usr/bin/chromium';
 }
-win.document.body.innerHTML =
-  '<main class="shell"><div id="status"></div><div id="app"></div></main><nav id="nav"></nav>' +
-  '<dialog id="modal"></dialog><dialog id="confirm"></dialog><div id="toast" hidden></div>';
 
-const { state } = await import('../src/core/state');
-const { day, shift } = await import('../src/core/format');
-await import('../src/features');
-const { render } = await import('../src/ui/frame');
+const berlinDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(ms);
+const shiftDay = (d: string, n: number) => new Date(Date.parse(`${d}T12:00:00Z`) + n * 86400000).toISOString().slice(0, 10);
 
-/** Two to three trainings a day since November, some with exercises. */
-function season(today: string): ActivityRow[] {
+/** Two or three trainings a day back from today, some with exercises, in the order of saving. */
+function ownRows(today: string): ActivityRow[] {
   const rows: ActivityRow[] = [];
   const sports = ['run', 'gym', 'bike', 'walk', 'home', 'swim'];
-  for (let d = '2026-11-01', i = 0; d <= today; d = shift(d, 1)) {
-    for (let k = 0; k < 2 + (i % 2); k++, i++) {
-      const start = Date.parse(`${d}T${String(7 + k * 5).padStart(2, '0')}:00:00+01:00`);
+  for (let back = 0, i = 0; rows.length < ROWS; back++) {
+    const d = shiftDay(today, -back);
+    for (let k = 0; k < 2 + (back % 2) && rows.length < ROWS; k++, i++) {
+      const start = Date.parse(`${d}T${String(6 + k * 4).padStart(2, '0')}:00:00+01:00`);
       const minutes = 25 + ((i * 17) % 70);
       const sport = sports[i % sports.length]!;
       rows.push({
-        id: `a-${i}`,
-        user_id: null,
-        team_id: null,
-        sport,
-        started_at: new Date(start).toISOString(),
-        ended_at: new Date(start + minutes * 60000).toISOString(),
-        day: d,
-        duration: minutes * 60,
-        distance_km: sport === 'bike' ? 18.4 : 0,
+        id: `a-${String(i).padStart(4, '0')}`, user_id: null, team_id: null, sport,
+        started_at: new Date(start).toISOString(), ended_at: new Date(start + minutes * 60000).toISOString(),
+        day: d, duration: minutes * 60, distance_km: sport === 'bike' ? 18.4 : 0,
         exercises: sport === 'gym' ? [{ name: 'Bankdrücken', kind: 'reps', sets: [{ reps: 10, kg: 40 }, { reps: 8, kg: 45 }] }] : [],
-        source: i % 4 === 0 ? 'manual' : 'timer',
-        photo_path: 'local',
-        archived_at: null,
-      });
+        source: i % 4 === 0 ? 'manual' : 'timer', photo_path: 'local', archived_at: null,
+      } as ActivityRow);
     }
   }
-  return rows;
+  return rows.reverse();
 }
 
-const today = day();
-state.tab = 'today';
-state.data.activities = season(today);
-state.data.weights = { [shift(today, -1)]: 81.2, [today]: 80.9 };
-state.winterProfile = { team_id: 'w', team_name: 'Team Orka', nickname: 'Flo', nicknames: ['Flo', 'Flori'], full_name: 'Florian K.' };
+const today = berlinDay(Date.now());
+const data = {
+  activities: ownRows(today),
+  weights: { [shiftDay(today, -3)]: 81.4, [shiftDay(today, -1)]: 81.2 },
+  prefs: { name: 'Flo', weight: true, gps: false },
+  routes: {},
+  active: null,
+};
 
-const times: number[] = [];
-for (let i = 0; i < WARMUP + RUNS; i++) {
-  const t0 = performance.now();
-  render();
-  const ms = performance.now() - t0;
-  if (i >= WARMUP) times.push(ms);
+/** The painted time of the first frame that shows `selector`, in ms since navigation start. */
+function paintProbe(selector: string): string {
+  return `(() => {
+    const check = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check);
+      // the message runs once the frame that holds it has been drawn
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { window.__painted = performance.now(); };
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  })();`;
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)]!;
-const p90 = times[Math.floor(times.length * 0.9)]!;
-console.log(
-  `render of the today tab: median ${median.toFixed(3)} ms, p90 ${p90.toFixed(3)} ms over ${RUNS} runs ` +
-    `(${state.data.activities.length} own activities; target under ${TARGET_MS} ms)`,
-);
-await win.happyDOM.close();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const f = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
+const ratio = (a: number, b: number, target: number) => {
+  const r = a / b;
+  return `${r.toFixed(2)} (target ≤ ${target.toFixed(2)}${r <= target ? '' : ', missed'})`;
+};
+
+const extra: Record<string, string> = { '/bench-empty.html': '<!doctype html><html lang="de"><meta charset="utf-8"><title>leer</title><body></body></html>' };
+// cross-origin isolation gives the page's clock microseconds instead of a tenth of a millisecond
+const server = createStaticServer(undefined, extra, { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
+await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const storage: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block',
+  storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'qv2:demo', value: JSON.stringify(data) }] }] },
+};
+
+async function paintedAt(browser: Browser, path: string, selector: string): Promise<number> {
+  const context = await browser.newContext(storage);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(paintProbe(selector));
+    await page.goto(origin + path);
+    await page.waitForFunction(() => (window as { __painted?: number }).__painted !== undefined);
+    return await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The painted today page as static HTML: no scripts, no policy, the custom properties as style attributes. */
+async function staticCopy(browser: Browser): Promise<string> {
+  const context = await browser.newContext(storage);
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    await page.waitForSelector('#app .today');
+    return await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const el of doc.querySelectorAll('script, meta[http-equiv]')) el.remove();
+      return '<!doctype html>' + doc.outerHTML;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+type Case = { name: string; app: number; floor: number };
+
+/** Runs in the page: each case once untimed to learn its markup, then app and floor in turns. */
+async function renders([runs, warmup]: readonly [number, number]): Promise<Case[]> {
+  const app = document.getElementById('app')!;
+  const nav = document.getElementById('nav')!;
+  const modal = document.getElementById('modal') as HTMLDialogElement;
+  const qv = (window as unknown as { QV: Record<string, (...a: unknown[]) => unknown> }).QV;
+  const settle = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  const click = (selector: string) => () => (document.querySelector(selector) as HTMLElement).click();
+  const tab = (id: string) => click(`#nav .tab-${id}`);
+  const closeSheet = () => {
+    if (modal.open) qv.close!();
+  };
+  // style attributes are what applyCssVars set; the page's policy refuses them in markup
+  const plain = (html: string) => html.replace(/ style="[^"]*"/g, '');
+  const layout = () => document.body.offsetHeight;
+
+  async function time(prepare: () => void, act: () => void): Promise<number> {
+    const out: number[] = [];
+    for (let i = 0; i < warmup + runs; i++) {
+      prepare();
+      await settle();
+      const t0 = performance.now();
+      act();
+      layout();
+      const ms = performance.now() - t0;
+      if (i >= warmup) out.push(ms);
+    }
+    return out.sort((a, b) => a - b)[Math.floor(out.length / 2)]!;
+  }
+
+  async function pageCase(name: string, prepare: () => void, act: () => void, withNav: boolean): Promise<Case> {
+    prepare();
+    await settle();
+    act();
+    await settle();
+    const appMarkup = plain(app.innerHTML);
+    const navMarkup = plain(nav.innerHTML);
+    const a = await time(prepare, act);
+    const floor = await time(prepare, () => {
+      if (withNav) nav.innerHTML = navMarkup;
+      app.innerHTML = appMarkup;
+    });
+    return { name, app: a, floor };
+  }
+
+  async function sheetCase(name: string, prepare: () => void, act: () => void): Promise<Case> {
+    const before = () => {
+      closeSheet();
+      prepare();
+    };
+    before();
+    await settle();
+    act();
+    await settle();
+    const markup = plain(modal.innerHTML);
+    const a = await time(before, act);
+    const floor = await time(before, () => {
+      modal.innerHTML = markup;
+      modal.showModal();
+    });
+    closeSheet();
+    return { name, app: a, floor };
+  }
+
+  const out: Case[] = [];
+  const onTab = (id: string) => () => {
+    closeSheet();
+    if (!document.querySelector(`#nav .tab-${id}.current`)) tab(id)();
+  };
+  for (const id of ['today', 'team', 'analysis', 'profile']) out.push(await pageCase(`${id} tab`, onTab(id), tab(id), false));
+  out.push(await pageCase('switch back to today', () => {
+    closeSheet();
+    tab('profile')();
+  }, tab('today'), true));
+  out.push(await sheetCase('start sheet', onTab('today'), tab('start')));
+  out.push(await sheetCase('activity detail sheet', onTab('today'), click('#app [data-qv="activityDetail"]')));
+  out.push(await sheetCase('weight sheet', onTab('today'), click('#app [data-qv="weight"]')));
+  out.push(await sheetCase('manual entry sheet', onTab('today'), click('#app [data-qv="manual"]')));
+  // a running training: its page shows the points it would earn, from the whole list
+  qv.start!('run');
+  await settle();
+  out.push(await pageCase('running training page', onTab('start'), tab('start'), false));
+  return out;
+}
+
+const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  extra['/bench-static.html'] = await staticCopy(browser);
+  const times: Record<'app' | 'static' | 'empty', number[]> = { app: [], static: [], empty: [] };
+  for (let i = 0; i < COLD_RUNS + 2; i++) {
+    const app = await paintedAt(browser, '/', '#app .today');
+    const stat = await paintedAt(browser, '/bench-static.html', '#app .today');
+    const empty = await paintedAt(browser, '/bench-empty.html', 'body');
+    // the first rounds warm the browser itself, not the page
+    if (i < 2) continue;
+    times.app.push(app);
+    times.static.push(stat);
+    times.empty.push(empty);
+  }
+  const [a, s, e] = [median(times.app), median(times.static), median(times.empty)];
+  console.log(`Chromium ${browser.version()}, local test mode, ${ROWS} own activities; medians of ${COLD_RUNS} cold starts and ${RENDER_RUNS} renders`);
+  console.log(`cold start, today painted:   app ${f(a)} · static page ${f(s)} · empty page ${f(e)} · app / static ${ratio(a, s, START_TARGET)}`);
+
+  const context = await browser.newContext(storage);
+  const page = await context.newPage();
+  // tsx names the functions handed to the page with a helper the page lacks
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(origin + '/');
+  await page.waitForSelector('#app .today');
+  const cases = await page.evaluate(renders, [RENDER_RUNS, WARMUP] as const);
+  for (const c of cases) {
+    console.log(`${`render, ${c.name}:`.padEnd(40)} ${f(c.app).padStart(9)} · floor ${f(c.floor).padStart(9)} · ratio ${ratio(c.app, c.floor, RENDER_TARGET)}`);
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  server.close();
+}
