@@ -48,7 +48,7 @@ async function withState(page: Page): Promise<void> {
     write: false,
   });
   const body = out.outputFiles[0]!.text;
-  await page.route('**/app.js', (r) => r.fulfill({ contentType: 'text/javascript', body }));
+  await page.route('**/app.*.js', (r) => r.fulfill({ contentType: 'text/javascript', body }));
 }
 
 test.describe('local test mode', () => {

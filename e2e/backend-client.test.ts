@@ -1,7 +1,13 @@
 // The client library in Chromium against the real service on a free loopback port.
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { setReview } from '../server/admin/commands';
+import { PUBLIC_DIR } from '../server/app';
 import { outboxLinks, startService, type RunningService } from '../server/test-service';
+
+/** The client library under the name the build gave it. */
+const CLIENT = /src="(client\.[^"]+\.js)"/.exec(fs.readFileSync(path.join(PUBLIC_DIR, 'index.html'), 'utf8'))![1]!;
 
 let s: RunningService;
 
@@ -16,7 +22,7 @@ test.afterAll(async () => {
 async function openHost(page: Page, path = 'client-host.html'): Promise<void> {
   await page.route('**/client-host.html*', (r) => r.fulfill({
     contentType: 'text/html',
-    body: '<!doctype html><meta charset="utf-8"><script src="config.js"></script><script src="client.js"></script>',
+    body: `<!doctype html><meta charset="utf-8"><script src="config.js"></script><script src="${CLIENT}"></script>`,
   }));
   await page.goto(new URL(path, s.url).toString());
   await page.evaluate(() => {

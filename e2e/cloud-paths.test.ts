@@ -17,7 +17,7 @@ test.afterAll(async () => {
 });
 
 async function openCloud(page: Page, email: string): Promise<string> {
-  await page.route('**/app.js', (r) => r.fulfill({ contentType: 'text/javascript', body: bundle }));
+  await page.route('**/app.*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: bundle }));
   await page.goto(s.url);
   await expect(page.locator('#status')).toHaveText('Anmeldung');
   const id = await page.evaluate((e) => (window as any).__cloud.signUp(e), email);

@@ -24,7 +24,7 @@ test.describe('mode and start-up', () => {
 
   test('a configured backend without its client library shows the failure page', async ({ page }) => {
     await config(page, 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "k" };');
-    await page.route('**/client.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.route('**/client.*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await page.goto('/');
     await expect(page.locator('#status')).toHaveText('Verbindungsfehler');
     await expect(page.locator('#app')).toHaveText(

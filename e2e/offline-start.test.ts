@@ -61,12 +61,13 @@ test('after one visit online the app opens with the service stopped: today from 
     await expect(page.locator('.offline-card')).toContainText('OFFLINE / LETZTER STAND');
     await expect(page.locator('.activity-list')).toContainText('Joggen');
     await expect(page.locator('#toast')).toBeHidden();
-    expect(fromWorker).toEqual(expect.arrayContaining(['/', '/config.js', '/client.js', '/app.js', '/styles.css']));
+    const bundle = (name: string, ext: string) => expect.stringMatching(new RegExp(`^/${name}\\.[A-Z0-9]{8}\\.${ext}$`));
+    expect(fromWorker).toEqual(expect.arrayContaining(['/', '/config.js', bundle('client', 'js'), bundle('app', 'js'), bundle('styles', 'css')]));
     // the service is gone, so any answer from an API path could only have come from a cache
     expect(apiAnswers).toEqual([]);
     const cached = await cachedUrls(page);
     expect(cached.filter((p) => API.test(p))).toEqual([]);
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.js', '/app.js', '/client.js', '/icons/icon-192.png']));
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/config.js', bundle('app', 'js'), bundle('client', 'js'), '/icons/icon-192.png']));
     // a call of the app's own kind goes to the network and fails there
     const call = await page.evaluate(async () => {
       try {

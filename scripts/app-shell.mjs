@@ -4,6 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
+import { hashedName } from './site.mjs';
 
 const BACKGROUND = '#101513';
 
@@ -44,9 +45,10 @@ export async function buildIcons(dir) {
 
 /** What the worker keeps for an offline start: the page and everything it loads at start. */
 export const PRECACHED = [
-  'index.html', 'config.js', 'client.js', 'app.js', 'styles.css', 'css/*.css',
+  'index.html', 'config.js', 'client.*.js', 'app.*.js', 'styles.*.css',
   'manifest.webmanifest', 'icon.svg', 'icons/*.png',
 ];
+
 
 /** Paths of the backend service: navigations there are never answered with the page. */
 const SERVICE_PATHS = /\/(auth|rest|rpc|storage)\/v1\//;
@@ -62,6 +64,9 @@ export async function buildServiceWorker(dir) {
   const { warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: PRECACHED,
+    globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
+    // a name made of the content is its own revision: fetched as it is, maybe from the HTTP cache
+    dontCacheBustURLsMatching: hashedName,
     swDest: join(dir, 'sw.js'),
     cacheId: 'zentoba',
     mode: 'production',

@@ -1,25 +1,84 @@
-// Bundles the app, the backend client library and the service; then the
-// installed-app shell (icons, service worker), which hashes what was built.
+// Builds the site that the service and the browser tests serve, dist/public/:
+// the app, the backend client library and the style sheet as minified bundles
+// under content-hashed names (cached for good), the page that names them, each
+// text file also brotli- and gzip-compressed; then the installed-app shell
+// (icons, service worker), which precaches what was built; then the service.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildIcons, buildServiceWorker } from './app-shell.mjs';
 import { buildService } from './build-service.mjs';
+import { SITE_DIR, hashedName } from './site.mjs';
 
-const common = { bundle: true, format: 'iife', target: 'es2020', sourcemap: true, logLevel: 'warning' };
+/** Copied as they are: the page names them under their own names. */
+const PLAIN = ['config.js', 'icon.svg', 'manifest.webmanifest'];
+/** Text files worth sending compressed. */
+const COMPRESSED = /\.(js|css|html|svg|webmanifest)$/;
 
-async function buildApp() {
-  await build({ ...common, entryPoints: ['src/main.ts'], outfile: 'public/app.js' });
-  if (existsSync('client/index.ts')) {
-    await build({ ...common, entryPoints: ['client/index.ts'], outfile: 'public/client.js' });
+const common = { bundle: true, minify: true, target: 'es2020', sourcemap: true, logLevel: 'warning', metafile: true };
+
+/** Bundles one entry as `{name}.{hash}.{ext}`; returns the file name it got. */
+async function bundle(entry, name, options = {}) {
+  const result = await build({
+    ...common, ...options, entryPoints: { [name]: entry }, outdir: SITE_DIR, entryNames: '[name].[hash]',
+  });
+  const out = Object.keys(result.metafile.outputs).find((f) => !f.endsWith('.map'));
+  if (!out || !hashedName.test(basename(out))) throw new Error(`${entry}: no hashed bundle`);
+  return basename(out);
+}
+
+/** The page skeleton with the built names in place of the logical ones. */
+async function writePage(names) {
+  let html = await readFile('public/index.html', 'utf8');
+  for (const [logical, built] of Object.entries(names)) {
+    const attr = new RegExp(`((?:src|href)=")${logical.replace('.', '\\.')}(")`);
+    if (!attr.test(html)) throw new Error(`public/index.html names no ${logical}`);
+    html = html.replace(attr, `$1${built}$2`);
+  }
+  await writeFile(join(SITE_DIR, 'index.html'), html);
+}
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** `{file}.br` and `{file}.gz` beside every text file of the site, where they make it smaller. */
+async function compress(dir) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      await compress(file);
+      continue;
+    }
+    if (!COMPRESSED.test(entry.name)) continue;
+    const body = await readFile(file);
+    const [br, gzipped] = await Promise.all([
+      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+      gz(body, { level: 9 }),
+    ]);
+    if (br.length < body.length) await writeFile(`${file}.br`, br);
+    if (gzipped.length < body.length) await writeFile(`${file}.gz`, gzipped);
   }
 }
 
-async function buildShell() {
-  await buildIcons('public');
-  // last: the worker's precache list carries the hashes of the files built above
-  await buildServiceWorker('public');
+async function buildSite() {
+  // a clean folder: names of earlier builds must not linger in the worker's precache
+  await rm(SITE_DIR, { recursive: true, force: true });
+  await mkdir(SITE_DIR, { recursive: true });
+  for (const name of PLAIN) await copyFile(join('public', name), join(SITE_DIR, name));
+  const names = {
+    'styles.css': await bundle('public/styles.css', 'styles'),
+    'app.js': await bundle('src/main.ts', 'app', { format: 'iife' }),
+  };
+  if (existsSync('client/index.ts')) names['client.js'] = await bundle('client/index.ts', 'client', { format: 'iife' });
+  await writePage(names);
+  await buildIcons(SITE_DIR);
+  // last but compression: the worker's precache list carries the hashes of everything above
+  await buildServiceWorker(SITE_DIR);
+  await compress(SITE_DIR);
 }
 
-await buildApp();
-await buildShell();
+await buildSite();
 await buildService();

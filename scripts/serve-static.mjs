@@ -1,9 +1,12 @@
-// Serves public/ as it is: its config.js names no backend, so the page runs in
-// local test mode. Used by the browser tests, the benchmark and `npm run start:local`.
+// Serves the built site as it is: its config.js names no backend, so the page
+// runs in local test mode. Used by the browser tests and the benchmark. Like
+// the service, it sends a bundle under its content-hashed name cached for
+// good, and the brotli or gzip file of the build when the browser takes it.
 import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { SITE_DIR, hashedName } from './site.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -16,29 +19,60 @@ const types = {
   '.map': 'application/json',
 };
 
+const isFile = (file) => stat(file).then((s) => s.isFile(), () => false);
+
+/** The encodings an Accept-Encoding header takes (a q of 0 refuses one). */
+function accepted(header) {
+  const out = new Set();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && (!q || Number(q.slice(2)) > 0)) out.add(name);
+  }
+  return out;
+}
+
+/** The build's compressed file that the request accepts, if there is one. */
+async function encoded(file, header) {
+  const takes = accepted(header);
+  for (const [token, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+    if (takes.has(token) && await isFile(file + ext)) return { token, file: file + ext };
+  }
+  return null;
+}
+
 /**
  * A server of the folder `root`; `extra` maps further paths to pages held in
  * memory (the benchmark's floors), `headers` go on every answer.
  */
-export function createStaticServer(root = resolve('public'), extra = {}, headers = {}) {
+export function createStaticServer(root = resolve(SITE_DIR), extra = {}, headers = {}) {
   return createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     if (Object.hasOwn(extra, path)) {
       res.writeHead(200, { ...headers, 'content-type': types['.html'], 'cache-control': 'no-store' }).end(extra[path]);
       return;
     }
     const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
-    if (!file.startsWith(root + '/')) {
+    if (!file.startsWith(root + '/') || !(await isFile(file))) {
       res.writeHead(404).end();
       return;
     }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { ...headers, 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    const variant = await encoded(file, String(req.headers['accept-encoding'] ?? ''));
+    const body = await readFile(variant?.file ?? file);
+    res.writeHead(200, {
+      ...headers,
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': hashedName.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-store',
+      vary: 'accept-encoding',
+      ...(variant ? { 'content-encoding': variant.token } : {}),
+    });
+    res.end(body);
   });
 }
 

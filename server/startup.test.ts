@@ -81,7 +81,7 @@ describe('the built service', () => {
         headers: { apikey: 'zentoba-public-key', 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'neu@example.de', password: 'geheim-123', redirect_to: base }),
       })).status;
-      await fetch(`${base}app.js`);
+      await fetch(new URL(/src="(app\.[^"]+\.js)"/.exec(page)![1]!, base));
       await new Promise((resolve) => setTimeout(resolve, 300));
     });
     expect(run.code).toBe(0);
@@ -94,7 +94,7 @@ describe('the built service', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d POST \/auth\/v1\/signup 200 \(\d+ ms\)$/));
     expect(lines).toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d GET \/ 200/));
     // a page file that loaded is no line of its own
-    expect(lines.filter((l) => l.includes('app.js'))).toEqual([]);
+    expect(lines.filter((l) => /\/app\.\w+\.js/.test(l))).toEqual([]);
     const top = lines.findIndex((l) => l.startsWith('┌'));
     expect(lines.slice(top, top + 5)).toEqual([
       expect.stringMatching(/^┌─+┐$/),

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_KEY, startService, type RunningService } from '../test-service';
 import { pagePolicy } from './headers';
@@ -58,7 +60,7 @@ describe('every answer', () => {
 
   it.each([
     ['the page', '/', 200],
-    ['a page file', '/styles.css', 200],
+    ['a page file', '/manifest.webmanifest', 200],
     ['config.js', '/config.js', 200],
     ['an API refusal', '/auth/v1/user', 401],
     ['a photo without a session', '/storage/v1/object/activity-photos/a/b.jpg', 401],
@@ -93,5 +95,41 @@ describe('the page policy', () => {
   it('is in the page file as the page served without the service needs it (local test mode)', () => {
     const html = fs.readFileSync(path.join(PUBLIC_DIR, 'index.html'), 'utf8');
     expect(/http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]).toBe(pagePolicy(["'self'"]));
+  });
+});
+
+describe('the page files', () => {
+  const bundles = () => [...fs.readFileSync(path.join(PUBLIC_DIR, 'index.html'), 'utf8').matchAll(/(?:src|href)="((?:app|client|styles)\.[A-Z0-9]{8}\.(?:js|css))"/g)].map((m) => m[1]!);
+
+  /** Status, headers and the bytes as sent (fetch would decode them). */
+  const get = (route: string, accept: string) => new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http.get(new URL(route, s.url), { headers: { 'accept-encoding': accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+
+  it('name the bundles by their content, which are cached for good and sent as brotli or gzip', async () => {
+    expect(bundles()).toHaveLength(3);
+    for (const name of bundles()) {
+      const file = fs.readFileSync(path.join(PUBLIC_DIR, name));
+      for (const [accept, encoding, decode] of [['gzip, deflate, br', 'br', zlib.brotliDecompressSync], ['gzip', 'gzip', zlib.gunzipSync]] as const) {
+        const { headers, body } = await get(name, accept);
+        expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(headers['content-encoding']).toBe(encoding);
+        expect(headers.vary).toContain('accept-encoding');
+        expect(decode(body).equals(file)).toBe(true);
+      }
+      const plain = await get(name, 'identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.equals(file)).toBe(true);
+    }
+  });
+
+  it.each(['/', '/index.html', '/config.js', '/sw.js', '/manifest.webmanifest'])('%s is asked for again at every start', async (route) => {
+    const res = await fetch(new URL(route, s.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toMatch(/^no-(cache|store)$/);
   });
 });

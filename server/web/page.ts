@@ -4,23 +4,45 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
+import { SITE_DIR, hashedName } from '../../scripts/site.mjs';
 import type { ServiceConfig } from '../config';
 import { WORKER_POLICY, pageHeaderPolicy, pagePolicy } from './headers';
 
-/** The page files: beside the source folder `server/`, or beside `dist/` for the built service. */
+/** The built site: beside the built service in `dist/`, or in `dist/` of the checkout for the sources. */
 function publicDir(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const site = path.basename(SITE_DIR);
+  let dir = here;
   for (let i = 0; i < 4; i++) {
-    const candidate = path.join(dir, 'public');
-    if (fs.existsSync(path.join(candidate, 'index.html'))) return candidate;
+    for (const candidate of [path.join(dir, SITE_DIR), ...(path.basename(dir) === 'dist' ? [path.join(dir, site)] : [])]) {
+      if (fs.existsSync(path.join(candidate, 'index.html'))) return candidate;
+    }
     dir = path.dirname(dir);
   }
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
+  return path.resolve(here, '../..', SITE_DIR);
 }
 
 export const PUBLIC_DIR = publicDir();
+
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+
+/**
+ * How the site's files are sent: a bundle under its content-hashed name is
+ * cached for good, every other file is asked for again; brotli or gzip made at
+ * build time when the browser takes them.
+ */
+export function siteFiles(root: string): FastifyStaticOptions {
+  return {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      reply.header('cache-control', hashedName.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? FOR_GOOD : 'no-cache');
+    },
+  };
+}
 
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/i;
 
@@ -57,5 +79,5 @@ export async function pageRoutes(app: FastifyInstance, opts: { config: ServiceCo
   // always asked for fresh, so a new build is found at the next start
   app.get('/sw.js', async (_req, reply) =>
     reply.header('content-security-policy', WORKER_POLICY).header('cache-control', 'no-cache').sendFile('sw.js'));
-  await app.register(fastifyStatic, { root, index: false, wildcard: true });
+  await app.register(fastifyStatic, { ...siteFiles(root), index: false, wildcard: true });
 }

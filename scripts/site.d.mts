@@ -1,0 +1,2 @@
+export const SITE_DIR: string;
+export const hashedName: RegExp;
