@@ -97,6 +97,33 @@ test.describe('day roll-over', () => {
     await expect(page.locator('.today-points')).toHaveText('2');
   });
 
+  // The first frame takes the Berlin day from the last start, when now lies within that day or the next.
+  for (const [name, last, start, shown] of [
+    ['the first start after midnight shows the new day', '2026-12-23T23:59:00+01:00', '2026-12-24T00:00:30+01:00', ['Donnerstag, 24. Dezember', '0']],
+    ['a start days after the last shows its own day', '2026-12-20T09:00:00+01:00', '2026-12-24T00:00:30+01:00', ['Donnerstag, 24. Dezember', '0']],
+    ['a start just before midnight still shows its day', '2026-12-23T08:30:00+01:00', '2026-12-23T23:59:58+01:00', ['Mittwoch, 23. Dezember', '2']],
+  ] as const) {
+    test(`the first frame: ${name}`, async ({ page }) => {
+      await seedStorage(page, { 'qv2:demo': appData({ activities: [activity('a1', '2026-12-23', '08:00', 60)] }) });
+      await openApp(page, new Date(last));
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('qv2:demo:berlin-day'))).not.toBeNull();
+      // what the start-up's first render put into the page, before anything could change it
+      await page.addInitScript(() => {
+        new MutationObserver((_, watch) => {
+          const points = document.querySelector('#app .today-points');
+          if (!points) return;
+          (window as any).__first = [document.querySelector('#app .today-date')?.textContent, points.textContent];
+          watch.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.clock.setSystemTime(new Date(start));
+      await page.reload();
+      await expect(page.locator('#status')).toHaveText('Lokaler Testmodus');
+      expect(await page.evaluate(() => (window as any).__first)).toEqual(shown);
+      await expect(page.locator('.today-date')).toHaveText(shown[0]);
+    });
+  }
+
   test('the sign-in page keeps what is typed across midnight', async ({ page }) => {
     // cloud mode with nobody signed in: the page never reaches the address below
     await config(page, 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "k" };');

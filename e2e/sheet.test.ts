@@ -216,3 +216,27 @@ test.describe('confirmation and feedback', () => {
     expect(await page.evaluate(() => (window as any).runs)).toBe(1);
   });
 });
+
+test('a scrolled sheet shows new content, and opens the next time, at its top', async ({ page }) => {
+  await useKit(page);
+  await openApp(page);
+  const open = (title: string) => page.evaluate((t) => (window as any).__kit.dialog(t, '<p>Zeile</p>'.repeat(80)), title);
+  const top = () => page.locator('#modal').evaluate((el) => el.scrollTop);
+  const scrollDown = async () => {
+    await page.locator('#modal').evaluate((el) => (el.scrollTop = 400));
+    // the scroll event comes with the next frame
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await top()).toBe(400);
+  };
+  await open('Lang');
+  await scrollDown();
+  await open('Neu');
+  expect(await top()).toBe(0);
+  for (const leave of [() => page.evaluate(() => (window as any).__kit.close()), () => page.keyboard.press('Escape')]) {
+    await scrollDown();
+    await leave();
+    await expect(page.locator('#modal')).toBeHidden();
+    await open('Wieder');
+    expect(await top()).toBe(0);
+  }
+});

@@ -35,15 +35,21 @@ test('the day bar and the weight ruler keep their places under a strict style po
 
   await page.locator('.weight-card button').click();
   await expect(page.locator('#modal h2')).toHaveText('Gewicht eintragen');
-  const offsets = await page.evaluate(() => {
+  // the labels near the value are drawn, and follow the ruler to its ends
+  const offset = (kg: string) => page.evaluate((text) => {
     const track = document.querySelector('.ruler-track')!.getBoundingClientRect().left;
-    return ['5', '75', '500'].map((kg) => {
-      const label = [...document.querySelectorAll('.ruler-label')].find((l) => l.textContent === kg)!.getBoundingClientRect();
-      return Math.round(label.left + label.width / 2 - track);
-    });
-  });
+    const label = [...document.querySelectorAll('.ruler-label')].find((l) => l.textContent === text)?.getBoundingClientRect();
+    return label ? Math.round(label.left + label.width / 2 - track) : null;
+  }, kg);
+  await expect.poll(() => page.locator('#ruler').evaluate((el) => el.scrollLeft)).toBe(7400);
+  const offsets = [await offset('75')];
+  for (const [px, kg] of [[0, '5'], [49900, '500']] as const) {
+    await page.locator('#ruler').evaluate((el, x) => (el.scrollLeft = x), px);
+    await expect.poll(() => offset(kg)).not.toBeNull();
+    offsets.push((await offset(kg))!);
+  }
   // 100 px per kilogram from 1 kg, each label centred on its 2 px mark
-  expect(offsets).toEqual([401, 7401, 49901]);
+  expect(offsets).toEqual([7401, 401, 49901]);
   await page.screenshot({ path: 'test-results/strict-weight.png' });
   expect(await refused(page)).toEqual([]);
 });

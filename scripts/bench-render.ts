@@ -65,17 +65,29 @@ const data = {
   active: null,
 };
 
-/** The painted time of the first frame that shows `selector`, in ms since navigation start. */
+/**
+ * When the page showed its largest content (largest-contentful-paint, in ms
+ * since navigation start), once `selector` is on the page: its presentation
+ * time, unmoved by tasks that run after the frame.
+ */
 function paintProbe(selector: string): string {
   return `(() => {
-    const check = () => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(check);
-      // the message runs once the frame that holds it has been drawn
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { window.__painted = performance.now(); };
-      ch.port2.postMessage(0);
+    let last = null;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) last = e;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const done = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(done);
+      // the frame that draws it starts now
+      if (window.__frame === undefined) window.__frame = performance.now();
+      if (!last) return requestAnimationFrame(done);
+      // two more frames: a larger element of the same page would have shown by then
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => {
+        window.__painted = last.renderTime || last.startTime;
+        window.__paintedIn = last.element ? last.element.closest(${JSON.stringify(selector)}) !== null : false;
+      }, 50)));
     };
-    requestAnimationFrame(check);
+    requestAnimationFrame(done);
   })();`;
 }
 
@@ -86,7 +98,8 @@ const ratio = (a: number, b: number, target: number) => {
   return `${r.toFixed(2)} (target ≤ ${target.toFixed(2)}${r <= target ? '' : ', missed'})`;
 };
 
-const extra: Record<string, string> = { '/bench-empty.html': '<!doctype html><html lang="de"><meta charset="utf-8"><title>leer</title><body></body></html>' };
+// the smallest page that paints anything at all
+const extra: Record<string, string> = { '/bench-empty.html': '<!doctype html><html lang="de"><meta charset="utf-8"><title>leer</title><body><p>.</p></body></html>' };
 // cross-origin isolation gives the page's clock microseconds instead of a tenth of a millisecond
 const server = createStaticServer(undefined, extra, { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -103,19 +116,61 @@ async function paintedAt(browser: Browser, path: string, selector: string): Prom
     await page.addInitScript(paintProbe(selector));
     await page.goto(origin + path);
     await page.waitForFunction(() => (window as { __painted?: number }).__painted !== undefined);
-    return await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+    const { at, inside } = await page.evaluate(() => {
+      const w = window as unknown as { __painted: number; __paintedIn: boolean };
+      return { at: w.__painted, inside: w.__paintedIn };
+    });
+    if (!inside) throw new Error(`${path}: the largest content is not in ${selector}`);
+    return at;
   } finally {
     await context.close();
   }
 }
 
-/** The painted today page as static HTML: no scripts, no policy, the custom properties as style attributes. */
-async function staticCopy(browser: Browser): Promise<string> {
+/** Counts the Intl objects a start makes before its today page is painted (an untimed start of its own). */
+async function intlBeforePaint(browser: Browser): Promise<number> {
+  const context = await browser.newContext(storage);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(`(() => {
+      window.__intl = [];
+      for (const name of ['DateTimeFormat', 'NumberFormat', 'Collator', 'PluralRules', 'RelativeTimeFormat', 'ListFormat', 'Segmenter']) {
+        const made = Intl[name];
+        if (typeof made !== 'function') continue;
+        const counted = function (...args) {
+          window.__intl.push(performance.now());
+          return Reflect.construct(made, args, new.target || made);
+        };
+        counted.prototype = made.prototype;
+        counted.supportedLocalesOf = made.supportedLocalesOf;
+        Intl[name] = counted;
+      }
+    })();`);
+    await page.addInitScript(paintProbe('#app .today'));
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => (window as { __painted?: number }).__painted !== undefined);
+    return await page.evaluate(() => {
+      const w = window as unknown as { __frame: number; __intl: number[] };
+      return w.__intl.filter((t) => t < w.__frame).length;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first start, as a returning user has had one: the store it leaves is that
+ * of every cold start measured. Gives the painted today page as static HTML:
+ * no scripts, no policy, the custom properties as style attributes.
+ */
+async function firstStart(browser: Browser): Promise<string> {
   const context = await browser.newContext(storage);
   try {
     const page = await context.newPage();
     await page.goto(origin + '/');
     await page.waitForSelector('#app .today');
+    await page.waitForTimeout(500);
+    storage.storageState = await context.storageState();
     return await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement;
       for (const el of doc.querySelectorAll('script, meta[http-equiv]')) el.remove();
@@ -215,12 +270,12 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
 
 const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
-  extra['/bench-static.html'] = await staticCopy(browser);
+  extra['/bench-static.html'] = await firstStart(browser);
   const times: Record<'app' | 'static' | 'empty', number[]> = { app: [], static: [], empty: [] };
   for (let i = 0; i < COLD_RUNS + 2; i++) {
     const app = await paintedAt(browser, '/', '#app .today');
     const stat = await paintedAt(browser, '/bench-static.html', '#app .today');
-    const empty = await paintedAt(browser, '/bench-empty.html', 'body');
+    const empty = await paintedAt(browser, '/bench-empty.html', 'p');
     // the first rounds warm the browser itself, not the page
     if (i < 2) continue;
     times.app.push(app);
@@ -230,6 +285,7 @@ try {
   const [a, s, e] = [median(times.app), median(times.static), median(times.empty)];
   console.log(`Chromium ${browser.version()}, local test mode, ${ROWS} own activities; medians of ${COLD_RUNS} cold starts and ${RENDER_RUNS} renders`);
   console.log(`cold start, today painted:   app ${f(a)} · static page ${f(s)} · empty page ${f(e)} · app / static ${ratio(a, s, START_TARGET)}`);
+  console.log(`  Intl objects made before the frame that paints the today page: ${await intlBeforePaint(browser)}`);
 
   const context = await browser.newContext(storage);
   const page = await context.newPage();

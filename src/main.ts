@@ -1,9 +1,9 @@
 // Start-up: mode, state, listeners, timers and the handler table.
-import { day } from './core/format';
+import { assumeDay, day, dayAround } from './core/format';
 import { QV, installDelegation, register } from './core/handlers';
 import { hooks } from './core/pages';
 import { env, resetState, state } from './core/state';
-import { loadLocal } from './core/storage';
+import { loadLocal, storeDay, storedDay } from './core/storage';
 import { createBackend } from './services/backend';
 import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
@@ -34,9 +34,28 @@ function visible(): boolean {
   return document.visibilityState === 'visible';
 }
 
+/**
+ * The Berlin day is learnt from the formatters after the first frame and kept
+ * for the next start, whose first frame then needs no Intl object at all.
+ */
+function learnToday(): void {
+  const k = dayAround();
+  assumeDay(k);
+  storeDay(k);
+}
+
+function afterFirstFrame(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 function rollOver(): void {
   const today = day();
   if (today === state.currentDay) return;
+  learnToday();
   state.currentDay = today;
   state.selected = today;
   // the sign-in page shows no day, and rebuilding it would clear what is being typed
@@ -84,6 +103,8 @@ export function startApp(): void {
       return;
     }
   }
+  // the day of the last start stands for today only while now lies inside it
+  assumeDay(storedDay());
   resetState(env.cloud);
   installSheetGestures();
   installConfirm();
@@ -108,6 +129,7 @@ export function startApp(): void {
   void hooks.syncNativeTimer(true);
   render();
   state.currentDay = day();
+  afterFirstFrame(learnToday);
 
   document.addEventListener('visibilitychange', () => {
     if (!visible()) return;

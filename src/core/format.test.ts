@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { berlinClock, berlinStamp, berlinTime, dateLabel, day, esc, num, shift, time, uid } from './format';
+import { afterEach, describe, expect, it } from 'vitest';
+import { assumeDay, berlinClock, berlinStamp, berlinTime, dateLabel, day, dayAround, esc, num, shift, time, uid } from './format';
 
 describe('num', () => {
   it.each([
@@ -31,6 +31,29 @@ describe('day', () => {
     expect(day(at)).toBe(d);
     expect(day(Date.parse(at))).toBe(d);
     expect(day(new Date(at))).toBe(d);
+  });
+});
+
+describe('a day kept from the last start', () => {
+  afterEach(() => assumeDay(null));
+  const HOUR = 3_600_000;
+
+  // The first frame answers from the kept day: around its ends it must say what the formatter says.
+  it.each([
+    ['a winter day', '2026-12-23T12:00:00Z'],
+    ['the day before clocks go forward', '2027-03-27T12:00:00Z'],
+    ['the 23-hour day', '2027-03-28T12:00:00Z'],
+    ['the day before clocks go back', '2026-10-24T12:00:00Z'],
+    ['the 25-hour day', '2026-10-25T12:00:00Z'],
+  ])('%s and the day after read as the formatter reads them', (_label, at) => {
+    const kept = dayAround(Date.parse(at));
+    expect(kept.to - kept.from).toBeGreaterThanOrEqual(23 * HOUR);
+    const instants = [kept.from - 1, kept.from, Date.parse(at), kept.to - 1, kept.to, kept.to + 23 * HOUR - 1, kept.to + 23 * HOUR, kept.to + 30 * HOUR];
+    const days = instants.map((ms) => day(ms));
+    const labels = [dateLabel(kept.day), dateLabel(shift(kept.day, 1)), dateLabel(shift(kept.day, 2))];
+    assumeDay(kept);
+    expect(instants.map((ms) => day(ms))).toEqual(days);
+    expect([dateLabel(kept.day), dateLabel(shift(kept.day, 1)), dateLabel(shift(kept.day, 2))]).toEqual(labels);
   });
 });
 

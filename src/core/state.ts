@@ -125,8 +125,7 @@ function launchInvite(): string {
 }
 
 /** Initial values; `cloud` decides whether the timer projection starts ready. */
-export function initialState(cloud: boolean): State {
-  const today = day();
+export function initialState(cloud: boolean, today: string = day()): State {
   return {
     user: null,
     key: DEMO_KEY,
@@ -192,7 +191,9 @@ export const env: { cloud: boolean; client: import('../services/backend').Backen
   client: null,
 };
 
-export const state: State = initialState(false);
+// without days until the start-up resets it: asking for today here would build
+// the Berlin formatter before the start-up could take the day from the store
+export const state: State = initialState(false, '');
 
 /** Resets every field to its initial value (start-up, tests). */
 export function resetState(cloud: boolean): void {

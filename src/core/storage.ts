@@ -1,6 +1,7 @@
 // The device's key-value store, per account key.
 import type { AppData } from './types';
-import { defaultData, state } from './state';
+import { DEMO_KEY, defaultData, state } from './state';
+import type { KnownDay } from './format';
 
 /**
  * A stored text that a reader cannot use is never lost to the next save: it is
@@ -147,4 +148,31 @@ export function onSaveLocal(push: Push): void {
 export function saveLocal(prompt: unknown = false): void {
   saveLocalStateOnly();
   pushTimer(prompt === true);
+}
+
+/** The Berlin day of the last start; kept under the start-up account, which every start opens. */
+const DAY_KEY = `${DEMO_KEY}:berlin-day`;
+
+const HOUR = 3_600_000;
+
+function isKnownDay(v: unknown): v is KnownDay {
+  if (!isRecord(v)) return false;
+  const { day, from, to, label, next } = v;
+  // a Berlin day lasts 23 to 25 hours
+  return typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) && typeof label === 'string' && typeof next === 'string' &&
+    typeof from === 'number' && typeof to === 'number' && to - from >= 23 * HOUR && to - from <= 25 * HOUR;
+}
+
+export function storedDay(): KnownDay | null {
+  const v = read<unknown>(DAY_KEY, null, isKnownDay);
+  return isKnownDay(v) ? v : null;
+}
+
+/** A hint for the next start only: a store too full to hold it changes nothing. */
+export function storeDay(k: KnownDay): void {
+  try {
+    write(DAY_KEY, k);
+  } catch {
+    // the next start asks the formatter instead
+  }
 }

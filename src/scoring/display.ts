@@ -6,21 +6,43 @@ import { read } from '../core/storage';
 import { berlinStamp, day } from '../core/format';
 import { inWinter } from '../challenge/constants';
 import { reviewMode } from '../challenge/place';
-import { MAX_DAY_POINTS, repeatMoment, scoreRows } from './rules';
+import { MAX_DAY_POINTS, pointsAppended, repeatMoment, scoreRun, type ScoreRun } from './rules';
+
+// A list is never changed in place: every change of the own list or the feed
+// puts a new list of new rows in its place. So the scores of a list hold as
+// long as it is the same list (and the same winter team), and every page,
+// sheet and the timer's clock read them from here instead of scoring again.
+const runs = new WeakMap<ActivityRow[], { winterTeam: string | null; run: ScoreRun }>();
+const covering = new WeakMap<ActivityRow[], ScoreMap>();
 
 /**
- * Provisional scores. On the device every row is the user's own or, in the
- * team feed, a member of the same fixed team, so one winter team id serves all.
+ * On the device every row is the user's own or, in the team feed, a member
+ * of the same fixed team, so one winter team id serves all.
  */
-export function scored(rows: ActivityRow[]): ScoreMap {
+function runOf(rows: ActivityRow[]): ScoreRun {
   const winterTeam = state.winterProfile?.team_id || null;
-  return scoreRows(rows, () => winterTeam);
+  const kept = runs.get(rows);
+  if (kept && kept.winterTeam === winterTeam) return kept.run;
+  const run = scoreRun(rows, () => winterTeam);
+  runs.set(rows, { winterTeam, run });
+  return run;
+}
+
+/** Provisional scores; the map is shared, nobody changes it. */
+export function scored(rows: ActivityRow[]): ScoreMap {
+  return runOf(rows).scores;
 }
 
 /** Official scores only when they cover every row; one missing row makes the whole list provisional. */
 export function displayedScores(rows: ActivityRow[]): ScoreMap {
   const official = rows === state.data.activities ? state.personalScores : state.teamScores;
-  if (official && rows.every((row) => official.has(row.id))) return official;
+  if (official) {
+    if (covering.get(rows) === official) return official;
+    if (rows.every((row) => official.has(row.id))) {
+      covering.set(rows, official);
+      return official;
+    }
+  }
   return scored(rows);
 }
 
@@ -65,7 +87,13 @@ export function previewPoints(row: RowInTheMaking): number {
     team_id: teamIdFor(row.day),
   };
   complete.user_id = state.user?.id ?? row.user_id ?? null;
-  const list = state.data.activities.filter((r) => r.id !== row.id);
+  const own = state.data.activities;
+  // a running training starts after every saved row: its points follow from the own list's scores
+  if (!own.some((r) => r.id === row.id)) {
+    const appended = pointsAppended(runOf(own), complete);
+    if (appended !== null) return appended;
+  }
+  const list = own.filter((r) => r.id !== row.id);
   list.push(complete);
   return scored(list).get(row.id) ?? 0;
 }

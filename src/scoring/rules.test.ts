@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow } from '../core/types';
-import { instant, point, repeatMoment, scoreRows } from './rules';
+import { instant, point, pointsAppended, repeatMoment, scoreRows, scoreRun } from './rules';
 
 const WINTER = 'team-winter';
 
@@ -180,6 +180,41 @@ describe('scoreRows', () => {
     const rows = [row('2026-12-20 08:00', 10), row('2026-12-20 09:00', 60)];
     const scores = scoreRows(rows, noPlace);
     expect([...scores.entries()].sort()).toEqual([[rows[0]!.id, 0], [rows[1]!.id, 2]].sort());
+  });
+});
+
+describe('pointsAppended', () => {
+  // The timer's live points come from the saved list's run; they must be what a whole new pass gives.
+  const saved = () => [
+    row('2026-12-20 07:00', 30, { id: 'a' }),
+    row('2026-12-20 09:00', 60, { id: 'b', sport: 'bike', team_id: WINTER }),
+    row('2026-12-19 20:00', 45, { id: 'c', sport: 'gym', ended_at: '2026-12-20T00:00:00.000Z' }),
+    row('2026-12-20 10:00', 30, { id: 'd', user_id: 'u2', sport: 'swim' }),
+  ];
+  it.each([
+    ['the day\'s second point of another sport', row('2026-12-20 12:00', 60, { id: 'n', sport: 'walk' }), 1],
+    ['the same sport before 12 hours', row('2026-12-20 19:29', 60, { id: 'n' }), 0],
+    ['the same sport 12 hours after its end', row('2026-12-20 19:30', 60, { id: 'n' }), 1],
+    ['a paused training\'s clock from its end', row('2026-12-20 11:59', 60, { id: 'n', sport: 'gym' }), 0],
+    ['the winter scope, full for the day', row('2026-12-20 13:00', 60, { id: 'n', sport: 'home', team_id: WINTER }), 0],
+    ['another user of the list, with a point that day', row('2026-12-20 13:00', 60, { id: 'n', user_id: 'u2' }), 1],
+    ['a user not in the list', row('2026-12-20 13:00', 60, { id: 'n', user_id: 'u3' }), 2],
+    ['too short', row('2026-12-20 13:00', 29, { id: 'n', sport: 'walk' }), 0],
+    ['an unreadable start', row('2026-12-20 13:00', 60, { id: 'n', started_at: 'kaputt' }), 0],
+  ])('%s: as a new pass over the whole list', (_label, next, expected) => {
+    const run = scoreRun(saved(), winterFor);
+    expect(pointsAppended(run, next)).toBe(expected);
+    expect(scoreRows([...saved(), next], winterFor).get('n')).toBe(expected);
+    // the run of the saved list stays as it was
+    expect(run.scores).toEqual(scoreRows(saved(), winterFor));
+    expect(pointsAppended(run, next)).toBe(expected);
+  });
+
+  it.each([
+    ['an earlier start', row('2026-12-20 08:00', 60, { id: 'n', sport: 'walk' })],
+    ['the same start with a smaller id', row('2026-12-20 10:00', 60, { id: '0', sport: 'walk' })],
+  ])('%s would change earlier points: no answer', (_label, next) => {
+    expect(pointsAppended(scoreRun(saved(), winterFor), next)).toBeNull();
   });
 });
 

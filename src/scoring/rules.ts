@@ -76,14 +76,51 @@ interface UserTables {
 
 const scopeTables = (): ScopeTables => ({ dayPoints: new Map(), clocks: new Map() });
 
+/** What a pass over a list leaves: every row's points, and each user's day points and repeat clocks. */
+export interface ScoreRun {
+  scores: ScoreMap;
+  users: Map<string | null, UserTables>;
+  winterTeamOf: (userId: string | null) => string | null;
+  /** The last readable start in the order, and the largest id among the rows that start then. */
+  lastStart: number;
+  lastId: string;
+}
+
+function tablesOf(run: ScoreRun, row: ActivityRow, keep: boolean): ScopeTables {
+  // All rows without a user count as one and the same user (key null).
+  const userId = row.user_id ?? null;
+  let user = run.users.get(userId);
+  if (user === undefined) {
+    user = { winterTeam: run.winterTeamOf(userId) ?? null, personal: scopeTables(), winter: scopeTables() };
+    if (keep) run.users.set(userId, user);
+  }
+  return user.winterTeam !== null && row.team_id === user.winterTeam ? user.winter : user.personal;
+}
+
+/** The points of a row that comes next in the order, from the tables so far; changes nothing. */
+function pointsNext(tables: ScopeTables, row: ActivityRow, start: number): number {
+  const seconds = Number(row.duration);
+  const clock = tables.clocks.get(String(row.sport));
+  if (
+    start === Infinity ||
+    !Number.isFinite(seconds) ||
+    seconds < POINT_SECONDS ||
+    (clock !== undefined && start < clock + REPEAT_MS)
+  ) {
+    return 0;
+  }
+  return Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - (tables.dayPoints.get(String(row.day)) ?? 0)));
+}
+
 /**
- * Provisional points of every row. `winterTeamOf` gives each user's winter team
- * id (null: no place, every row of that user is in the personal scope).
+ * Provisional points of every row, with the tables they leave. `winterTeamOf`
+ * gives each user's winter team id (null: no place, every row of that user is
+ * in the personal scope).
  */
-export function scoreRows(
+export function scoreRun(
   rows: ActivityRow[],
   winterTeamOf: (userId: string | null) => string | null,
-): Map<string, number> {
+): ScoreRun {
   const n = rows.length;
   const starts = new Float64Array(n);
   const order: number[] = new Array(n);
@@ -104,42 +141,44 @@ export function scoreRows(
     return ia < ib ? -1 : ia > ib ? 1 : 0;
   });
 
-  // All rows without a user count as one and the same user (key null).
-  const users = new Map<string | null, UserTables>();
-  const scores: ScoreMap = new Map();
-
+  const run: ScoreRun = { scores: new Map(), users: new Map(), winterTeamOf, lastStart: -Infinity, lastId: '' };
   for (const index of order) {
     const row = rows[index]!;
     const start = starts[index]!;
-    const userId = row.user_id ?? null;
-    let user = users.get(userId);
-    if (user === undefined) {
-      user = { winterTeam: winterTeamOf(userId) ?? null, personal: scopeTables(), winter: scopeTables() };
-      users.set(userId, user);
-    }
-    const tables = user.winterTeam !== null && row.team_id === user.winterTeam ? user.winter : user.personal;
-    const sport = String(row.sport);
-    const d = String(row.day);
-
-    let p = 0;
-    const seconds = Number(row.duration);
-    const clock = tables.clocks.get(sport);
-    if (
-      start !== Infinity &&
-      Number.isFinite(seconds) &&
-      seconds >= POINT_SECONDS &&
-      (clock === undefined || start >= clock + REPEAT_MS)
-    ) {
-      p = Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - (tables.dayPoints.get(d) ?? 0)));
-    }
+    const tables = tablesOf(run, row, true);
+    const p = pointsNext(tables, row, start);
     // A row that earns nothing starts no clock: a full day does not block the next morning.
     if (p > 0) {
+      const d = String(row.day);
       tables.dayPoints.set(d, (tables.dayPoints.get(d) ?? 0) + p);
-      tables.clocks.set(sport, clockStart(row));
+      tables.clocks.set(String(row.sport), clockStart(row));
     }
-    scores.set(row.id, p);
+    run.scores.set(row.id, p);
+    if (start !== Infinity) {
+      run.lastStart = start;
+      run.lastId = String(row.id);
+    }
   }
-  return scores;
+  return run;
+}
+
+export function scoreRows(
+  rows: ActivityRow[],
+  winterTeamOf: (userId: string | null) => string | null,
+): Map<string, number> {
+  return scoreRun(rows, winterTeamOf).scores;
+}
+
+/**
+ * The points `row` would get added to the run's list, or null when it would
+ * not come last in the order (then earlier points change and only a new run
+ * tells). A running training starts after everything saved, so it comes last.
+ */
+export function pointsAppended(run: ScoreRun, row: ActivityRow): number | null {
+  const raw = startOf(row);
+  const start = Number.isFinite(raw) ? raw : Infinity;
+  if (start !== Infinity && (start < run.lastStart || (start === run.lastStart && String(row.id) <= run.lastId))) return null;
+  return pointsNext(tablesOf(run, row, false), row, start);
 }
 
 /**

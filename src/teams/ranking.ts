@@ -41,7 +41,8 @@ export function summarize(memberId: string, rows: ActivityRow[], scores: ScoreMa
   return { rows: own, points, today: todayPoints, seconds, sports: new Set(own.map((r) => r.sport)).size };
 }
 
-const collator = new Intl.Collator(undefined);
+// made when a team is first ranked: the first Intl object of a page costs a start-up its locale data
+let collator: Intl.Collator | null = null;
 
 /**
  * Members by points, equal points by name; equal points share the rank of the
@@ -51,7 +52,8 @@ const collator = new Intl.Collator(undefined);
 export function rankMembers(team: TeamRow, members: RankedMember[], feed: ActivityRow[], scores: ScoreMap, today: Day): RankingEntry[] {
   const rows = feed.filter((r) => r.team_id === team.id && r.day >= team.starts && r.day <= team.ends && !r.archived_at);
   const entries = members.map((m) => ({ id: m.id, name: m.name, rank: 0, summary: summarize(m.id, rows, scores, today) }));
-  entries.sort((a, b) => b.summary.points - a.summary.points || collator.compare(a.name, b.name));
+  const byName = (collator ??= new Intl.Collator(undefined));
+  entries.sort((a, b) => b.summary.points - a.summary.points || byName.compare(a.name, b.name));
   entries.forEach((e, i) => {
     const before = entries[i - 1];
     e.rank = before && before.summary.points === e.summary.points ? before.rank : i + 1;

@@ -103,6 +103,36 @@ export async function buttonTask(
 
 const PRESS_MS = 180;
 
+function pressAnimation(button: Element): Animation | undefined {
+  return button.getAnimations?.().find((a) => (a as CSSAnimation).animationName === 'press');
+}
+
+/**
+ * Starts the press animation (the mark "pressed") over. Only a mark still
+ * set from a tap within the last 180 ms needs restarting, and its running
+ * animation is simply set back to its start: taking the mark off and on again
+ * would lay the page out before the control's own action rebuilds it.
+ */
+function press(button: Element): void {
+  const running = button.classList.contains('pressed') ? pressAnimation(button) : undefined;
+  if (running) {
+    running.currentTime = 0;
+  } else {
+    if (button.classList.contains('pressed')) {
+      button.classList.remove('pressed');
+      void (button as HTMLElement).offsetWidth;
+    }
+    button.classList.add('pressed');
+  }
+  // the mark goes once no press animation runs any more (a restarted one runs longer)
+  const settle = () => {
+    const still = pressAnimation(button);
+    if (still) void still.finished.then(settle, settle);
+    else button.classList.remove('pressed');
+  };
+  setTimeout(settle, PRESS_MS);
+}
+
 /** Capture-phase feedback: runs before the control's own action. */
 export function installFeedback(root: Document): void {
   root.addEventListener(
@@ -111,10 +141,7 @@ export function installFeedback(root: Document): void {
       const button = (ev.target as Element | null)?.closest?.('button');
       if (!button || (button as HTMLButtonElement).disabled) return;
       haptic('tap');
-      button.classList.remove('pressed');
-      void (button as HTMLElement).offsetWidth;
-      button.classList.add('pressed');
-      setTimeout(() => button.classList.remove('pressed'), PRESS_MS);
+      press(button);
     },
     true,
   );

@@ -68,14 +68,20 @@ export function render(): void {
     return;
   }
   nav.hidden = false;
-  nav.innerHTML = tabBar();
+  // the bar shows nothing but the tab: its five icons are rebuilt only when the tab changes
+  if (nav.dataset.tab !== String(state.tab) || !nav.firstElementChild) {
+    nav.innerHTML = tabBar();
+    nav.dataset.tab = String(state.tab);
+  }
   const prefix =
     state.tab === 'today' || state.tab === 'analysis'
       ? (state.cacheOnly ? OFFLINE_CARD : '') + pages.syncNotice() + pages.draftNotice()
       : '';
-  app.innerHTML = prefix + pageOf(state.tab);
+  const page = pageOf(state.tab);
+  app.innerHTML = prefix + page;
   applyCssVars(app);
-  if (state.tab === 'team') state.teamRenderedMarkup = app.innerHTML ? pages.teamPage() : '';
+  // teamPage has no effects, so the text just built is the one a second call would give
+  if (state.tab === 'team') state.teamRenderedMarkup = app.innerHTML ? page : '';
   hooks.updateTimer();
 }
 

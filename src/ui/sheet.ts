@@ -61,7 +61,9 @@ export function dialog(title: string, body: string): void {
   el.setAttribute('aria-labelledby', 'sheet-title');
   el.setAttribute('gesture', el.querySelector(PROTECTED) ? 'protected' : 'enabled');
   if (!el.open) el.showModal();
-  el.scrollTop = 0;
+  // Setting the scroll position lays the page out at once; the browser keeps a closed
+  // sheet's position for its next opening, so only a sheet that was scrolled is set back.
+  if (el.dataset.scrolled) el.scrollTop = 0;
 }
 
 export function close(): void {
@@ -187,6 +189,14 @@ export function sheetPointerEnd(ev: PointerEvent, cancelled: boolean): void {
 
 export function installSheetGestures(): void {
   const el = sheetEl();
+  el.addEventListener(
+    'scroll',
+    () => {
+      const scrolled = el.scrollTop > 0 ? '1' : '';
+      if ((el.dataset.scrolled ?? '') !== scrolled) el.dataset.scrolled = scrolled;
+    },
+    { passive: true },
+  );
   el.addEventListener('pointerdown', sheetPointerDown);
   el.addEventListener('pointermove', sheetPointerMove);
   el.addEventListener('pointerup', (ev) => sheetPointerEnd(ev, false));

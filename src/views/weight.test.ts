@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
 import type { BackendClient } from '../services/backend';
 import { freshState } from './page-fixture';
-import { kgAt, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightBody, weightMove } from './weight';
+import { applyCssVars } from '../ui/css-vars';
+import { kgAt, rulerLabels, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightBody, weightMove } from './weight';
 
 const TODAY = '2026-12-23';
 
@@ -54,13 +55,19 @@ describe('start value', () => {
     expect($('wkg')).toBeNull();
   });
 
-  it('builds 100 labels from 5 to 500 at their kilogram positions', () => {
+  it('draws the labels near the value, 5 to 500, at their kilogram positions', () => {
     weight();
-    const labels = [...document.querySelectorAll<HTMLElement>('.ruler-label')];
-    expect(labels).toHaveLength(100);
-    const at = (el: HTMLElement) => el.style.getPropertyValue('--at');
-    expect([labels[0]!.textContent, at(labels[0]!)]).toEqual(['5', '400px']);
-    expect([labels[99]!.textContent, at(labels[99]!)]).toEqual(['500', '49900px']);
+    const labels = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>('.ruler-label')]
+      .map((el) => [el.textContent, el.style.getPropertyValue('--at')]);
+    expect(labels(document)).toEqual([['65', '6400px'], ['70', '6900px'], ['75', '7400px'], ['80', '7900px'], ['85', '8400px']]);
+    const drawn = (kg: number) => {
+      const track = document.createElement('div');
+      track.innerHTML = rulerLabels(kg);
+      applyCssVars(track);
+      return labels(track);
+    };
+    expect(drawn(3)).toEqual([['5', '400px'], ['10', '900px'], ['15', '1400px']]);
+    expect(drawn(497.5)).toEqual([['485', '48400px'], ['490', '48900px'], ['495', '49400px'], ['500', '49900px']]);
     // the page's CSP allows no style attributes in markup
     expect(weightBody('2026-12-23', '2026-12-23', 75, false)).not.toMatch(/style=/);
   });

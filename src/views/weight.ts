@@ -4,7 +4,7 @@ import { dateLabel, day, esc, shift } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { env, state } from '../core/state';
 import { saveLocal } from '../core/storage';
-import { cssVars } from '../ui/css-vars';
+import { applyCssVars, cssVars } from '../ui/css-vars';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
@@ -63,12 +63,26 @@ export function validWeight(d: string, v: number, today: Day): boolean {
   return isDay(d) && d <= today && Number.isFinite(v) && v >= MIN_KG && v <= MAX_KG;
 }
 
-function rulerMarkup(): string {
+/**
+ * Labels are drawn this far either side of the value, and drawn anew once the
+ * value has moved half as far: the ruler shows some 5 kg at a time, and a
+ * hundred labels on a 50,000 px track cost the sheet its opening.
+ */
+export const LABEL_REACH_KG = 10;
+
+/** The labels 5, 10, 15 … 500 within reach of `kg`, centred under their kilogram positions. */
+export function rulerLabels(kg: number): string {
+  const first = Math.max(5, Math.floor((kg - LABEL_REACH_KG) / 5) * 5);
+  const last = Math.min(MAX_KG, Math.ceil((kg + LABEL_REACH_KG) / 5) * 5);
   let labels = '';
-  for (let kg = 5; kg <= MAX_KG; kg += 5) labels += `<span class="ruler-label" ${cssVars({ '--at': `${positionOf(kg)}px` })}>${kg}</span>`;
+  for (let at = first; at <= last; at += 5) labels += `<span class="ruler-label" ${cssVars({ '--at': `${positionOf(at)}px` })}>${at}</span>`;
+  return labels;
+}
+
+function rulerMarkup(kg: number): string {
   return (
     `<div class="ruler-wrap"><div id="ruler" class="ruler" tabindex="0" aria-label="Gewicht durch Wischen auswählen">` +
-    `<span class="ruler-pad"></span><div class="ruler-track">${labels}</div><span class="ruler-pad"></span></div>` +
+    `<span class="ruler-pad"></span><div class="ruler-track">${rulerLabels(kg)}</div><span class="ruler-pad"></span></div>` +
     `<span class="ruler-pointer" aria-hidden="true"></span></div>`
   );
 }
@@ -83,7 +97,7 @@ export function weightBody(d: Day, today: Day, start: number, firstUse: boolean)
     `<p class="small muted weight-caption">${esc(d === today ? 'Heute' : dateLabel(d))} · Nur für dich sichtbar</p>` +
     (firstUse ? '<p class="small muted weight-hint">75 kg ist nur ein Startwert. Bitte anpassen.</p>' : '') +
     `<div class="weight-value"><input type="number" id="wkg" inputmode="decimal" aria-label="Gewicht in Kilogramm" step="0.1" min="1" max="500" value="${start.toFixed(1)}"><span>kg</span></div>` +
-    rulerMarkup() +
+    rulerMarkup(start) +
     `<div class="weight-steps"><button type="button" class="btn secondary" ${qv('weightStep', -1)}>− 0,1</button>` +
     `<span class="small muted">Wischen oder Wert antippen</span>` +
     `<button type="button" class="btn secondary" ${qv('weightStep', 1)}>+ 0,1</button></div>` +
@@ -100,11 +114,19 @@ function field(id: string): HTMLInputElement | null {
 }
 
 /** Wires the ruler and returns how to place it at its start position. */
-function wireRuler(ruler: HTMLElement, kgField: HTMLInputElement): (px: number) => void {
+function wireRuler(ruler: HTMLElement, kgField: HTMLInputElement, start: number): (px: number) => void {
   let placed: number | null = null;
+  let labelled = start;
+  const track = ruler.querySelector<HTMLElement>('.ruler-track');
   ruler.addEventListener(
     'scroll',
     () => {
+      const under = kgAt(ruler.scrollLeft);
+      if (track && Math.abs(under - labelled) >= LABEL_REACH_KG / 2) {
+        labelled = under;
+        track.innerHTML = rulerLabels(under);
+        applyCssVars(track);
+      }
       if (state.rulerSync) {
         // the placement's own scroll event comes a frame after the placement: that one
         // is skipped, so it cannot overwrite what was typed or stepped meanwhile
@@ -145,7 +167,7 @@ export function weight(d?: unknown): void {
   const ruler = rulerEl();
   const kgField = field('wkg');
   if (!ruler || !kgField) return;
-  const place = wireRuler(ruler, kgField);
+  const place = wireRuler(ruler, kgField, start);
   state.rulerSync = true;
   requestAnimationFrame(() => {
     if (rulerEl() === ruler) place(positionOf(start));
