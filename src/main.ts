@@ -179,4 +179,5 @@ export function startApp(): void {
 }
 
 startApp();
-registerOfflineStart();
+// the worker's registration costs the start some 10 ms; the offline start can wait for the first frame
+afterFirstFrame(registerOfflineStart);

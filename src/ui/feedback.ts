@@ -103,34 +103,23 @@ export async function buttonTask(
 
 const PRESS_MS = 180;
 
-function pressAnimation(button: Element): Animation | undefined {
-  return button.getAnimations?.().find((a) => (a as CSSAnimation).animationName === 'press');
-}
-
 /**
- * Starts the press animation (the mark "pressed") over. Only a mark still
- * set from a tap within the last 180 ms needs restarting, and its running
- * animation is simply set back to its start: taking the mark off and on again
- * would lay the page out before the control's own action rebuilds it.
+ * Starts the press animation (the mark "pressed") over. A tap within the
+ * last 180 ms switches the mark "pressed-again", which gives the animation
+ * another name, and a new name starts it from the beginning; taking the mark
+ * off and on again would lay the page out before the control's own action
+ * rebuilds it. The mark goes 180 ms after the last tap.
  */
-function press(button: Element): void {
-  const running = button.classList.contains('pressed') ? pressAnimation(button) : undefined;
-  if (running) {
-    running.currentTime = 0;
-  } else {
-    if (button.classList.contains('pressed')) {
-      button.classList.remove('pressed');
-      void (button as HTMLElement).offsetWidth;
-    }
-    button.classList.add('pressed');
-  }
-  // the mark goes once no press animation runs any more (a restarted one runs longer)
-  const settle = () => {
-    const still = pressAnimation(button);
-    if (still) void still.finished.then(settle, settle);
-    else button.classList.remove('pressed');
-  };
-  setTimeout(settle, PRESS_MS);
+function press(button: HTMLElement): void {
+  if (button.classList.contains('pressed')) button.classList.toggle('pressed-again');
+  else button.classList.add('pressed');
+  const tap = String(Number(button.dataset.taps ?? 0) + 1);
+  button.dataset.taps = tap;
+  setTimeout(() => {
+    if (button.dataset.taps !== tap) return;
+    button.classList.remove('pressed', 'pressed-again');
+    delete button.dataset.taps;
+  }, PRESS_MS);
 }
 
 /** Capture-phase feedback: runs before the control's own action. */
@@ -139,7 +128,7 @@ export function installFeedback(root: Document): void {
     'click',
     (ev) => {
       const button = (ev.target as Element | null)?.closest?.('button');
-      if (!button || (button as HTMLButtonElement).disabled) return;
+      if (!button || button.disabled) return;
       haptic('tap');
       press(button);
     },

@@ -56,7 +56,9 @@ export function render(): void {
   const nav = document.getElementById('nav');
   const app = document.getElementById('app');
   if (!status || !nav || !app) return;
-  status.textContent = statusText();
+  // the same text written again would still lay the header out anew
+  const text = statusText();
+  if (status.textContent !== text) status.textContent = text;
   if (state.recovery) {
     nav.hidden = true;
     app.innerHTML = pages.recoveryScreen();
@@ -108,10 +110,12 @@ export function go(t: string): void {
     state.challengeSelected = null;
   }
   state.tab = t;
+  // read before the page changes, when it costs no layout; scrolling lays the new page out at once
+  const scrolled = changed && window.scrollY !== 0;
   render();
   if (t === 'team') hooks.refreshTeamView();
   if (changed) {
-    window.scrollTo(0, 0);
+    if (scrolled) window.scrollTo(0, 0);
     const app = document.getElementById('app');
     if (app && !reducedMotion() && typeof app.animate === 'function') {
       app.animate(
