@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { createClient } from '../client/index';
 import { MIGRATIONS } from '../server/db/migrations';
 import { startService, TEST_KEY } from '../server/test-service';
-import type { BackendClient } from '../client/types';
+import type { BackendClient } from '../common/backend-client';
 
 const ROWS = 1000;
 const REFRESHES = 40;

@@ -1,7 +1,7 @@
 // The personal and team milestones of the winter challenge, and which of them
 // are new since the last announcement. Pure: the current day is passed in.
 import type { Day } from '../core/types';
-import { WINTER_END, WINTER_SIZE } from './constants';
+import { WINTER_END, WINTER_SIZE } from '../../common/winter';
 import type { TeamMetrics, WinterMetrics } from './metrics';
 
 export interface Milestone {

@@ -4,7 +4,7 @@ import { env, state } from '../core/state';
 import { read, write } from '../core/storage';
 import type { Day, RadarHint } from '../core/types';
 import { checked } from '../services/backend';
-import { WINTER_END, WINTER_START } from './constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 
 const TITLES: Record<string, readonly [string, string, string, string]> = {
   quiet: ['Noch ruhig im Radar', 'Ruhe auf der anderen Seite', 'Heute kein großes Signal', 'Die Konkurrenz bleibt unauffällig'],

@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { env, resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
-import { PHOTO_BUCKET, type BackendClient } from '../services/backend';
+import type { BackendClient } from '../services/backend';
+import { PHOTO_BUCKET } from '../../common/wire';
 import { photoStore } from './store';
 import { getActivityPhoto, uploadPhoto } from './transfer';
 

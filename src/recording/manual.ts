@@ -1,23 +1,21 @@
 // Entering a finished training afterwards, in German local time.
 import type { ActivityRow, Day } from '../core/types';
 import { state } from '../core/state';
-import { berlinTime, day, esc, uid } from '../core/format';
+import { berlinTime, day, esc, isDay, uid } from '../core/format';
 import { qv } from '../core/handlers';
 import { ensureWinterPlace } from '../challenge/place';
 import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
 import { message, notify } from '../ui/feedback';
 import { dialog } from '../ui/sheet';
-import { rowProblem } from '../scoring/row-check';
+import { rowProblem } from '../../common/row-check';
 import { sportEntry, sports } from './sports';
 import type { StagedRow } from './timer';
 
 export const MAX_MINUTES = 1440;
 
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** Date and duration as the sheet checks them before anything else. */
 export function entryValid(date: string, minutes: number, today: Day): boolean {
-  return DATE_RE.test(date) && date <= today && Number.isInteger(minutes) && minutes >= 1 && minutes <= MAX_MINUTES;
+  return isDay(date) && date <= today && Number.isInteger(minutes) && minutes >= 1 && minutes <= MAX_MINUTES;
 }
 
 /** The row of an entry; refuses a start that is no Berlin time and a training not yet over. */

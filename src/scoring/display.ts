@@ -4,9 +4,9 @@ import type { ActivityRow, Day, DayStats, ScoreMap, TeamRow } from '../core/type
 import { state } from '../core/state';
 import { read } from '../core/storage';
 import { berlinStamp, day } from '../core/format';
-import { inWinter } from '../challenge/constants';
+import { inWinter } from '../../common/winter';
 import { reviewMode } from '../challenge/place';
-import { MAX_DAY_POINTS, repeatMoment, scoreRows } from './rules';
+import { MAX_DAY_POINTS, repeatMoment, scoreRows } from '../../common/scoring';
 
 /**
  * Provisional scores. On the device every row is the user's own or, in the

@@ -2,8 +2,7 @@
 import { env, state } from '../core/state';
 import { read, saveLocal, write } from '../core/storage';
 import type { ActivityRow, AuthUser, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
-import { checked } from '../services/backend';
-import type { Result } from '../../client/types';
+import { checked, type Result } from '../services/backend';
 import { notify } from '../ui/feedback';
 import { ownCacheKey, scoreMap, teamCacheKey } from './cache';
 import { withPending } from './pending';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ActivityRow } from '../core/types';
-import { instant, point, repeatMoment, scoreRows } from './rules';
+import type { ActivityRow } from './rows';
+import { instant, point, repeatMoment, scoreRows } from './scoring';
 
 const WINTER = 'team-winter';
 
