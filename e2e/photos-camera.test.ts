@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStorage } from './fixtures/app';
+import { openApp, seedStorage, stored } from './fixtures/app';
 import { installCamera, setHidden, storedPhoto, type CameraOptions, type CameraRequest } from './fixtures/camera';
 
 const ID = '0b7c6d2e-4f1a-4c3b-9a8e-5d6f7a8b9c01';
@@ -34,7 +34,6 @@ const actions = (page: Page) => page.locator('#camera-actions button');
 const video = (page: Page) => page.locator('#selfie-video');
 const requests = (page: Page) => page.evaluate(() => (window as unknown as { __camera: { requests: CameraRequest[] } }).__camera.requests);
 const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __camera: { live(): number } }).__camera.live());
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 async function resume(page: Page) {
   await page.getByRole('button', { name: 'Aktivität abschließen' }).click();

@@ -58,11 +58,6 @@ export function reachedMilestones(personal: Milestone[], team: Milestone[]): Rea
   ];
 }
 
-/** The stored list as ids; anything unreadable counts as empty. */
-export function announcedIds(stored: unknown): string[] {
-  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
-}
-
 export interface Announcement {
   fresh: ReachedMilestone[];
   /** The list to store: the old ids, then every reached id, each once. */

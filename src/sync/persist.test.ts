@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
 import { cloudRow, persistActivity } from './persist';
@@ -12,7 +13,7 @@ function row(over: Partial<ActivityRow> = {}): ActivityRow {
   };
 }
 
-const stored = () => JSON.parse(localStorage.getItem('qv2:demo') ?? 'null');
+const stored = () => storedValue('qv2:demo');
 
 beforeEach(() => {
   localStorage.clear();
