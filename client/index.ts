@@ -21,7 +21,6 @@ export function createClient(url: string, key: string): BackendClient {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var ZentobaBackend: ZentobaBackend | undefined;
 }
 
