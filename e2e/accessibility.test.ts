@@ -179,7 +179,7 @@ test.describe('account screens', () => {
     await page.locator('#email').fill('rita.a11y@example.de');
     await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
     await expect(page.locator('#toast')).toContainText('Falls das Konto existiert');
-    const link = outboxLinks(s).at(-1)!;
+    const link = (await outboxLinks(s)).at(-1)!;
     await page.goto('about:blank');
     await page.goto(link);
     await expect(page.locator('h1')).toHaveText('Neues Passwort');
@@ -276,7 +276,7 @@ test.describe('the account forms', () => {
     await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
     await expect(page.locator('#toast')).toContainText('Falls das Konto existiert');
     await page.goto('about:blank');
-    await page.goto(outboxLinks(s).at(-1)!);
+    await page.goto((await outboxLinks(s)).at(-1)!);
     await expect(page.locator('#newpass')).toHaveAttribute('autocomplete', 'new-password');
     await page.locator('#newpass').fill('ganz-neu-123');
     await page.locator('#newpass').press('Enter');

@@ -1,8 +1,9 @@
-// Bundles the app and, when present, the backend client library; then the
+// Bundles the app, the backend client library and the service; then the
 // installed-app shell (icons, service worker), which hashes what was built.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { buildIcons, buildServiceWorker } from './app-shell.mjs';
+import { buildService } from './build-service.mjs';
 
 const common = { bundle: true, format: 'iife', target: 'es2020', sourcemap: true, logLevel: 'warning' };
 
@@ -21,3 +22,4 @@ async function buildShell() {
 
 await buildApp();
 await buildShell();
+await buildService();

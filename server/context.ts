@@ -1,17 +1,17 @@
-// What every part of the service is handed: settings, database, mail, counters.
+// What every part of the service is handed: settings, database, mail, log.
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/connection';
-import type { Mailer } from './mail/mailer';
-import type { Limiter } from './auth/limits';
+import type { MailQueue } from './mail/queue';
 
 export interface Context {
   config: ServiceConfig;
   db: Db;
   sqlite: SQLite.Database;
-  mailer: Mailer;
-  limiter: Limiter;
+  mail: MailQueue;
+  log: FastifyBaseLogger;
   photosDir: string;
 }
 

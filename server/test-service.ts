@@ -11,15 +11,17 @@ export interface RunningService extends Service {
   dataDir: string;
   /** Moves the service's clock. */
   clock: { now: number };
-  close(): Promise<void>;
+  /** Stops the service; its data folder goes too unless it is kept for a restart. */
+  close(opts?: { keepData?: boolean }): Promise<void>;
 }
 
 export const TEST_KEY = 'test-client-key';
 
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
+/** `env` holds settings as the environment gives them; `overrides` replace settings after that. */
+export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
   const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
-  const config = loadConfig({}, {
+  const config = loadConfig(env, {
     port: 0, host: '127.0.0.1', dataDir, clientKey: TEST_KEY, passwordCost: 10, logger: false,
     confirmEmail: false, now: () => clock.now, ...overrides,
   });
@@ -28,13 +30,14 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   const address = service.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}/`;
+  // The service's own origin takes the place of the default address's; further allowed origins stay.
+  config.allowedOrigins = [new URL(url).origin, ...config.allowedOrigins.filter((o) => o !== new URL(config.publicUrl).origin)];
   config.publicUrl = url;
-  config.allowedOrigins = [new URL(url).origin];
   return {
     ...service, url, dataDir, clock,
-    async close() {
+    async close(opts = {}) {
       await service.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -42,6 +45,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
 export interface Answer<T = any> {
   status: number;
   body: T;
+  headers: Headers;
 }
 
 /** A small HTTP caller for tests: JSON in, JSON out, with the client key and an optional bearer token. */
@@ -60,7 +64,8 @@ export function caller(service: RunningService) {
     const text = await res.text();
     let parsed: unknown = text;
     try { parsed = JSON.parse(text); } catch { /* raw answer, e.g. a photo */ }
-    return { status: res.status, body: parsed as T };
+    // Not enumerable, so an answer still compares equal to { status, body }.
+    return Object.defineProperty({ status: res.status, body: parsed as T }, 'headers', { value: res.headers, enumerable: false }) as Answer<T>;
   };
 }
 
@@ -98,8 +103,9 @@ export function snapshot(service: RunningService): string {
   return JSON.stringify(out);
 }
 
-/** Links of the mails in the outbox, oldest first. */
-export function outboxLinks(service: RunningService): string[] {
+/** Links of the mails in the outbox, oldest first, once every queued mail that is due has gone out. */
+export async function outboxLinks(service: RunningService): Promise<string[]> {
+  await service.ctx.mail.runDue();
   const dir = path.join(service.dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir).sort().map((f) => (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { link: string }).link);

@@ -44,6 +44,16 @@ function rollOver(): void {
   if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
 }
 
+/**
+ * A draft staged from inside a sheet (a manual entry) leaves the page below
+ * without its notice; however the sheet is closed, the notice shows at once.
+ */
+function showDraftNotice(): void {
+  const signInShown = (env.cloud && !state.user) || state.recovery;
+  if (signInShown || (state.tab !== 'today' && state.tab !== 'analysis')) return;
+  if (hooks.hasPhotoDraft() && !document.querySelector('#app .draft-notice')) render();
+}
+
 function nativeRead(): void {
   const a = state.data.active;
   if (!visible() || !a || a.ended || state.nativeTimerAction || state.nativeTimerReading) return;
@@ -89,6 +99,7 @@ export function startApp(): void {
     hooks.stopCamera();
     hooks.releaseExport();
     if (state.tab === 'team') hooks.refreshTeamView();
+    showDraftNotice();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') hooks.cameraHidden();
@@ -132,6 +143,14 @@ export function startApp(): void {
     if (error) message(error);
     else void hooks.session(data?.session ?? null);
   })();
+  // an e-mail link opened in this tab changes only the address: the client verifies it and
+  // announces the session; a link that fails is reported as at start
+  window.addEventListener('hashchange', () => {
+    void (async () => {
+      const { error } = await client.auth.getSession();
+      if (error) message(error);
+    })();
+  });
   setInterval(() => {
     if (visible()) hooks.refreshTeamView();
   }, 20000);

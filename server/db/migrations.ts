@@ -107,4 +107,23 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE email_tokens ADD COLUMN password_hash TEXT;
   ALTER TABLE email_tokens ADD COLUMN name TEXT;
   `,
+  // Mail leaves after the answer, from a durable queue. A confirmation link of a
+  // repeated sign-up leads to a new password instead of one chosen by whoever
+  // signed up (older links count as such, so none of them can carry a stranger's password).
+  `
+  CREATE TABLE mail_queue (
+    id TEXT PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    last_error TEXT
+  );
+  CREATE INDEX mail_queue_due ON mail_queue(next_at);
+  ALTER TABLE email_tokens ADD COLUMN choose_password INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

@@ -11,6 +11,7 @@ import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
 
 export const PHOTO_BUCKET = 'activity-photos';
 export const PHOTO_MAX_BYTES = 700_000;
+const ALREADY_STORED = 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.';
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
 
 export interface PhotoPath {
@@ -36,8 +37,57 @@ export function isJpeg(data: Buffer): boolean {
   return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
-/** Stores a new photo; an existing object is never replaced. */
-export function uploadPhoto(ctx: Context, me: string, pathText: string, contentType: string | undefined, data: unknown): void {
+/** One account's stored photos: file name, size, and when it was stored. */
+export function photoFiles(dir: string): { name: string; bytes: number; at: number }[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const out = [];
+  for (const name of names) {
+    if (!name.endsWith('.jpg')) continue;
+    try {
+      const st = fs.statSync(path.join(dir, name));
+      out.push({ name, bytes: st.size, at: st.mtimeMs });
+    } catch {
+      // removed meanwhile
+    }
+  }
+  return out;
+}
+
+/** Photo paths that stored activities of the account name. */
+export async function namedPhotos(ctx: Context, me: string): Promise<Set<string>> {
+  const rows = await ctx.db.selectFrom('activities').select('photo_path')
+    .where('user_id', '=', me).where('photo_path', 'is not', null).execute();
+  return new Set(rows.map((r) => r.photo_path!));
+}
+
+// Uploads of one account run one at a time, so parallel uploads cannot pass the quota together.
+const queues = new Map<string, Promise<unknown>>();
+
+export function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const before = queues.get(key) ?? Promise.resolve();
+  const run = before.then(task, task);
+  const tail = run.catch(() => {});
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Stores a new photo; an existing object is never replaced. The app uploads a
+ * photo before its row, so a few photos without a row are normal; more than
+ * that, or more bytes than the quota, are refused.
+ */
+export async function uploadPhoto(ctx: Context, me: string, pathText: string, contentType: string | undefined, data: unknown): Promise<void> {
   const p = parsePhotoPath(pathText);
   if (p.owner !== me) fail(403, 'Fotos können nur im eigenen Ordner gespeichert werden.');
   if ((contentType ?? '').split(';')[0]!.trim().toLowerCase() !== 'image/jpeg') fail(415, 'Nur JPEG-Fotos (image/jpeg) sind erlaubt.');
@@ -45,18 +95,38 @@ export function uploadPhoto(ctx: Context, me: string, pathText: string, contentT
   if (data.length > PHOTO_MAX_BYTES) fail(413, 'Das Foto ist größer als 700000 Bytes.');
   if (!isJpeg(data)) fail(415, 'Die Datei ist kein JPEG-Foto.');
   const file = fileOf(ctx, p);
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${newId()}.part`;
-  fs.writeFileSync(temp, data, { mode: 0o600 });
-  try {
-    // link() fails when the name exists, so two uploads can never both win or overwrite.
-    fs.linkSync(temp, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') fail(409, 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.');
-    throw err;
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
+  const { quotaBytes, maxOrphans, orphanGraceMs } = ctx.config.photos;
+  await oneAtATime(me, async () => {
+    // A repeated upload of a stored photo is answered as before, whatever the limits say.
+    if (fs.existsSync(file)) fail(409, ALREADY_STORED);
+    const files = photoFiles(path.dirname(file));
+    const used = files.reduce((sum, f) => sum + f.bytes, 0);
+    if (used + data.length > quotaBytes) {
+      fail(413, `Dein Speicherplatz für Fotos ist voll (${Math.floor(quotaBytes / MB)} MB). Bitte wende dich an den Organisator.`);
+    }
+    const named = await namedPhotos(ctx, me);
+    const orphans = files.filter((f) => !named.has(`${me}/${f.name}`));
+    if (orphans.length >= maxOrphans) {
+      const oldest = Math.min(...orphans.map((f) => f.at));
+      const wait = Math.max(1, Math.ceil((oldest + orphanGraceMs - ctx.config.now()) / 1000));
+      fail(429, 'Zu viele Fotos ohne gespeicherte Aktivität. Bitte versuche es später erneut.', { 'retry-after': String(wait) });
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const temp = `${file}.${newId()}.part`;
+    fs.writeFileSync(temp, data, { mode: 0o600 });
+    try {
+      // link() fails when the name exists, so two uploads can never both win or overwrite.
+      fs.linkSync(temp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') fail(409, ALREADY_STORED);
+      throw err;
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+    // The grace period of a photo without a row runs on the service's clock.
+    const at = ctx.config.now() / 1000;
+    fs.utimesSync(file, at, at);
+  });
 }
 
 /** Own photos, and team-mates' photos in the two fixed challenge teams. */

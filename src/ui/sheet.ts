@@ -3,6 +3,7 @@ import { esc } from '../core/format';
 import { qv } from '../core/handlers';
 import { hooks } from '../core/pages';
 import { state } from '../core/state';
+import { applyCssVars } from './css-vars';
 import { haptic } from './feedback';
 
 const DISMISS_MS = 210;
@@ -55,6 +56,7 @@ export function dialog(title: string, body: string): void {
     `<div class="sheet-head"><h2 id="sheet-title">${esc(title)}</h2>` +
     `<button type="button" class="sheet-close" aria-label="Schließen" ${qv('close')}>✕</button></div>` +
     `<div class="sheet-body">${body}</div>`;
+  applyCssVars(el);
   // assistive technology announces the sheet by its title
   el.setAttribute('aria-labelledby', 'sheet-title');
   el.setAttribute('gesture', el.querySelector(PROTECTED) ? 'protected' : 'enabled');
