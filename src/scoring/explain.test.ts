@@ -36,6 +36,10 @@ describe('scoreExplanation', () => {
       '45 Min.: Ab 30 Min. gibt es 1 Punkt, 2 Punkte erst ab 60 Min.',
       'Joggen zählt wieder ab 20.12., 20:45 Uhr, 12 Stunden nach dem Ende.',
     ]],
+    ['45 minutes as the second point of the day', [row('2026-12-20 07:00', 30, { sport: 'yoga' }), row('2026-12-20 08:00', 45)], [
+      '45 Min.: Ab 30 Min. gibt es 1 Punkt; damit ist das Tageslimit von 2 Punkten erreicht.',
+      'Joggen zählt wieder ab 20.12., 20:45 Uhr, 12 Stunden nach dem Ende.',
+    ]],
     ['75 minutes', [row('2026-12-20 08:00', 75)], [
       '75 Min.: Ab 60 Min. gibt es 2 Punkte, mehr zählt an einem Tag nicht.',
       'Joggen zählt wieder ab 20.12., 21:15 Uhr, 12 Stunden nach dem Ende.',

@@ -51,7 +51,9 @@ export function scoreExplanation(verdict: ScoreVerdict, seconds: number, sportLa
       return [
         verdict.points >= 2
           ? `${m}: Ab 60 Min. gibt es 2 Punkte, mehr zählt an einem Tag nicht.`
-          : `${m}: Ab 30 Min. gibt es 1 Punkt, 2 Punkte erst ab 60 Min.`,
+          : verdict.dayBefore + verdict.points >= MAX_DAY_POINTS
+            ? `${m}: Ab 30 Min. gibt es 1 Punkt; damit ist das Tageslimit von ${MAX_DAY_POINTS} Punkten erreicht.`
+            : `${m}: Ab 30 Min. gibt es 1 Punkt, 2 Punkte erst ab 60 Min.`,
         nextLine,
       ];
   }
