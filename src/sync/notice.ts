@@ -17,11 +17,14 @@ function waitingCard(n: number): string {
   <div class="caption sync-caption">LOKAL GESICHERT · ${n} ausstehend</div>
   <p>Deine Einheiten werden bei Verbindung übertragen. Punkte sind bis dahin vorläufig.</p>
   ${last}
-  <button type="button" class="btn secondary wide" ${qv('retryPending')}>Erneut synchronisieren</button>
+  <div class="sync-actions">
+    <button type="button" class="btn secondary" ${qv('retryPending')}>Erneut synchronisieren</button>
+    <button type="button" class="btn secondary" ${qv('syncHealth')}>Details</button>
+  </div>
 </div>`;
 }
 
-function refusedItem(e: PendingEntry & { refused: UploadRefusal }): string {
+export function refusedItem(e: PendingEntry & { refused: UploadRefusal }): string {
   const row = e.activity;
   const when = dateLabel(row.day);
   const what = [sportEntry(row.sport).label, when, `${num(Number(row.duration) / 60)} Min.`].filter(Boolean).join(' · ');
@@ -48,6 +51,7 @@ function refusedCard(): string {
   <div class="caption sync-caption">NICHT ÜBERTRAGEN · ${refused.length} abgelehnt</div>
   <p>${text}</p>
   ${refused.map(refusedItem).join('')}
+  <button type="button" class="link sync-details" ${qv('syncHealth')}>Alle Übertragungen ansehen</button>
 </div>`;
 }
 
