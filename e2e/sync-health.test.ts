@@ -45,9 +45,9 @@ test('waiting and refused trainings with their reasons, the file of both, discar
   const id = await recordRun(page);
   await expect(page.locator('#toast')).toHaveText('Aktivität und Foto lokal gesichert. Übertragung steht aus.');
 
-  await page.locator('.sync-notice').getByRole('button', { name: 'Details' }).click();
+  await page.locator('.sync-notice').getByRole('button', { name: 'Übertragungen ansehen' }).click();
   await expect(health(page)).toBeVisible();
-  await expect(health(page).locator('#health-last')).toHaveText(/^Mittwoch, 23\. Dezember, 12:\d\d Uhr$/);
+  await expect(health(page).locator('#health-last')).toHaveText(/^Mittwoch, 23\. Dezember, 12:\d\d\sUhr$/);
   await expect(health(page).locator('.health-heading')).toHaveText(['Warten auf Übertragung · 1', 'Abgelehnt · 1']);
   const waiting = health(page).locator('.health-item');
   await expect(waiting.locator('b')).toHaveText('Joggen · Mittwoch, 23. Dezember · 31 Min.');

@@ -69,16 +69,17 @@ describe('the note under the fields', () => {
     ['2026-12-22', '00:15', 1440, 'Zählt für Dienstag, 22. Dezember · 00:15 bis 00:15 Uhr am Folgetag'],
     ['2026-12-23', '11:30', 30, 'Zählt für Mittwoch, 23. Dezember · 11:30 bis 12:00 Uhr'], // ends exactly now
     ['2026-12-23', '11:31', 30, 'Die Aktivität muss bereits beendet sein.'],
-    ['2026-12-23', '10:00', 1441, 'Zählt für Mittwoch, 23. Dezember · Start 10:00 Uhr'],
-    ['2026-12-23', '10:00', NaN, 'Zählt für Mittwoch, 23. Dezember · Start 10:00 Uhr'],
+    ['2026-12-23', '10:00', 1441, 'Zählt für Mittwoch, 23. Dezember · Start 10:00 Uhr · Dauer 1 bis 1440 Minuten'],
+    ['2026-12-23', '10:00', NaN, 'Zählt für Mittwoch, 23. Dezember · Start 10:00 Uhr · Dauer 1 bis 1440 Minuten'],
     ['2026-12-23', '', 30, 'Ungültige Startzeit.'],
     ['2026-12-24', '10:00', 30, 'Das Datum liegt nach heute.'],
     ['', '10:00', 30, 'Bitte ein Datum wählen.'],
   ])('%s %s, %s min: %s', (date, start, minutes, text) => {
-    expect(entryNote(date, start, minutes, now)).toBe(text);
+    // only a note that names the day lets the entry go on as it stands
+    expect(entryNote(date, start, minutes, now)).toEqual({ text, counts: text.startsWith('Zählt') && !text.includes('Dauer') });
   });
 
   it('names the hour skipped when summer time begins', () => {
-    expect(entryNote('2027-03-28', '02:30', 30, at('2027-04-01T10:00:00Z'))).toBe('Diese Ortszeit ist ungültig.');
+    expect(entryNote('2027-03-28', '02:30', 30, at('2027-04-01T10:00:00Z')).text).toBe('Diese Ortszeit ist ungültig.');
   });
 });

@@ -42,26 +42,37 @@ export function manualRow(sport: string, date: Day, start: string, minutes: numb
   return row as ActivityRow;
 }
 
+export interface EntryNote {
+  text: string;
+  /** The entry can be saved as it stands. */
+  counts: boolean;
+}
+
 /**
  * The line under the fields: the Berlin day the entry will count for, with its
  * German start and end, or what keeps it from being saved. A training that runs
  * past midnight still counts for the day it started.
  */
-export function entryNote(date: string, start: string, minutes: number, now: number): string {
-  if (!DATE_RE.test(date) || !dateLabel(date)) return 'Bitte ein Datum wählen.';
-  if (date > day(now)) return 'Das Datum liegt nach heute.';
+export function entryNote(date: string, start: string, minutes: number, now: number): EntryNote {
+  const refused = (text: string): EntryNote => ({ text, counts: false });
+  if (!DATE_RE.test(date) || !dateLabel(date)) return refused('Bitte ein Datum wählen.');
+  if (date > day(now)) return refused('Das Datum liegt nach heute.');
   let startedAt: string;
   try {
     startedAt = berlinTime(date, start);
   } catch (e) {
-    return (e as Error).message;
+    return refused((e as Error).message);
   }
   const counts = `Zählt für ${dateLabel(date)}`;
-  if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_MINUTES) return `${counts} · Start ${start} Uhr`;
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_MINUTES) return refused(`${counts} · Start ${start} Uhr · Dauer 1 bis ${MAX_MINUTES} Minuten`);
   const end = Date.parse(startedAt) + minutes * 60000;
-  if (end > now) return 'Die Aktivität muss bereits beendet sein.';
+  if (end > now) return refused('Die Aktivität muss bereits beendet sein.');
   const nextDay = day(end) !== date ? ' am Folgetag' : '';
-  return `${counts} · ${start} bis ${berlinClock(end)} Uhr${nextDay}`;
+  return { text: `${counts} · ${start} bis ${berlinClock(end)} Uhr${nextDay}`, counts: true };
+}
+
+function noteMarkup(n: EntryNote): string {
+  return `<p id="mnote" class="small manual-note${n.counts ? '' : ' refused'}" role="status">${esc(n.text)}</p>`;
 }
 
 function minutesOf(text: string): number {
@@ -76,7 +87,11 @@ function field(id: string): string {
 /** Rewrites the note under the fields on every change of date, time or duration. */
 export function manualNote(): void {
   const note = document.getElementById('mnote');
-  if (note) note.textContent = entryNote(field('mday'), field('mstart'), minutesOf(field('mins')), Date.now());
+  if (!note) return;
+  // the same element stays, so assistive technology announces the new text
+  const n = entryNote(field('mday'), field('mstart'), minutesOf(field('mins')), Date.now());
+  note.textContent = n.text;
+  note.classList.toggle('refused', !n.counts);
 }
 
 export function manual(): void {
@@ -96,7 +111,7 @@ export function manual(): void {
       `<label>Datum<input id="mday" type="date" value="${esc(state.selected)}" max="${esc(day())}" ${note}></label>` +
       `<label>Startzeit (deutsche Ortszeit)<input id="mstart" type="time" value="12:00" required ${note}></label>` +
       `<label>Dauer (Minuten)<input id="mins" type="number" inputmode="numeric" value="30" min="1" max="${MAX_MINUTES}" step="1" ${note}></label>` +
-      `<p id="mnote" class="small manual-note" role="status">${esc(entryNote(state.selected, '12:00', 30, Date.now()))}</p>` +
+      noteMarkup(entryNote(state.selected, '12:00', 30, Date.now())) +
       `<button type="button" class="btn primary wide" ${qv('manualSave')}>Weiter</button>`,
   );
 }

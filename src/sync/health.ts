@@ -1,29 +1,22 @@
 // The state of the uploads in one sheet: what still waits and why, what the
 // service refused, when the device last synchronised, a sync on demand, and
 // everything not yet uploaded as a file to hand to the organiser.
-import { berlinClock, berlinStamp, dateLabel, day, esc, num } from '../core/format';
+import { berlinClock, berlinStamp, dateLabel, day, esc } from '../core/format';
 import { qv, qvSelf } from '../core/handlers';
 import { env, state } from '../core/state';
 import type { PendingEntry } from '../core/types';
 import { photoStore } from '../photos/store';
-import { sportEntry } from '../recording/sports';
 import { download } from '../ui/download';
 import { buttonTask, errorText, message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { ownCache } from './cache';
 import { flushPending } from './flush';
-import { refusedItem } from './notice';
+import { entryLine, refusedItem } from './notice';
 import { pendingRows, refusedRows, setRefusal, syncError, waitingRows } from './pending';
 import { refresh } from './refresh';
 
 export const SYNC_HEALTH_TITLE = 'Übertragungen';
-
-/** "Joggen · Dienstag, 22. Dezember · 40 Min." */
-export function entryLine(e: PendingEntry): string {
-  const row = e.activity;
-  return [sportEntry(row.sport).label, dateLabel(row.day), `${num(Number(row.duration) / 60)} Min.`].filter(Boolean).join(' · ');
-}
 
 /** The entry's own last failure; an entry queued before those were kept falls back to the record of the last one. */
 function lastFailure(e: PendingEntry, record: { id: string; message: string } | null): string {
@@ -42,7 +35,7 @@ function lastSync(): string {
   const updated = ownCache()?.updated;
   const at = updated ? Date.parse(updated) : NaN;
   if (!Number.isFinite(at)) return 'Noch nie';
-  return `${dateLabel(day(at))}, ${berlinClock(at)} Uhr`;
+  return `${dateLabel(day(at))}, ${berlinClock(at)}\u00a0Uhr`;
 }
 
 /** The part of the sheet that changes with the queue. */
