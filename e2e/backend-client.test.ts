@@ -1,5 +1,6 @@
 // The client library in Chromium against the real service on a free loopback port.
 import { expect, test, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import { outboxLinks, startService, type RunningService } from '../server/test-service';
 
 let s: RunningService;
@@ -76,7 +77,7 @@ test('signs up, signs in, writes and reads a row, uploads and downloads a photo'
   // The session survives a reload, and an access token refused by the service is renewed once.
   await page.reload();
   await openHost(page);
-  s.ctx.sqlite.prepare('UPDATE sessions SET access_expires = 0').run();
+  await sql`UPDATE sessions SET access_expires = 0`.execute(s.ctx.db);
   const after = await page.evaluate(async () => {
     const c = (window as any).client;
     const read = await c.from('activities').select('id');

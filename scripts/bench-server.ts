@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createClient } from '../client/index';
-import { MIGRATIONS } from '../server/db/migrations';
+import { migrateSqlite } from '../server/db/sqlite';
 import { startService, TEST_KEY } from '../server/test-service';
 import type { BackendClient } from '../client/types';
 
@@ -72,7 +72,7 @@ try {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-bench-'));
   const raw = new SQLite(path.join(dir, 'raw.sqlite'));
   raw.pragma('journal_mode = WAL');
-  for (const m of MIGRATIONS) raw.exec(m);
+  migrateSqlite(raw);
   raw.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, 'b@x', 'x', '')").run(uid);
   const insert = raw.prepare(`INSERT INTO activities (id, user_id, team_id, sport, started_at, ended_at, day, duration, distance_km, exercises, source, photo_path, archived_at)
     VALUES (@id, @user_id, @team_id, @sport, @started_at, @ended_at, @day, @duration, @distance_km, @exercises, @source, @photo_path, @archived_at)`);

@@ -7,7 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config';
-import { openDatabase } from './db/connection';
+import { openStore } from './db/connection';
+import type { Store } from './db/store';
+import { folderObjects, tableObjects } from './storage/objects';
 import { createMailer } from './mail/mailer';
 import { createLimiter } from './auth/limits';
 import { clientKeyGuard } from './auth/guard';
@@ -29,7 +31,7 @@ export interface Service {
 
 const INTERNAL = 'Interner Fehler. Bitte versuche es später erneut.';
 
-function errorAnswer(err: FastifyError): { status: number; message: string } {
+function errorAnswer(err: FastifyError, store: Store): { status: number; message: string } {
   if (isRefusal(err)) return { status: err.statusCode, message: err.message };
   if (err.validation) {
     const at = err.validation[0]?.instancePath || err.validationContext || 'body';
@@ -44,9 +46,8 @@ function errorAnswer(err: FastifyError): { status: number; message: string } {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, message: 'Dieses Datenformat wird nicht angenommen.' };
   }
-  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT')) {
-    return { status: 409, message: 'Die Daten widersprechen einer bestehenden Zeile.' };
-  }
+  if (store.isConstraintError(err)) return { status: 409, message: 'Die Daten widersprechen einer bestehenden Zeile.' };
+  if (store.isBadText(err)) return { status: 400, message: 'Die Anfrage enthält ein Zeichen, das nicht gespeichert werden kann.' };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, message: 'Die Anfrage ist ungültig.' };
   }
@@ -67,18 +68,22 @@ export function configScript(config: ServiceConfig): string {
   return `window.SPORT_CONFIG = { url: ${url}, key: ${key} };\n`;
 }
 
-export async function buildService(config: ServiceConfig): Promise<Service> {
-  const { db, sqlite } = openDatabase(config.dataDir);
-  fs.mkdirSync(photosDirOf(config.dataDir), { recursive: true, mode: 0o700 });
+/** `store`: run on an open store that the caller keeps and closes (a second service on one database). */
+export async function buildService(config: ServiceConfig, opts: { store?: Store } = {}): Promise<Service> {
+  const store = opts.store ?? await openStore(config);
+  const { db } = store;
+  // On PostgreSQL the photos are rows of the shared database, so every process
+  // of the service sees them; the embedded service keeps them as files.
+  const photos = store.kind === 'postgres' ? tableObjects(db) : folderObjects(photosDirOf(config.dataDir));
+  if (store.kind === 'sqlite') fs.mkdirSync(photosDirOf(config.dataDir), { recursive: true, mode: 0o700 });
   const ctx: Context = {
-    config, db, sqlite,
+    config, store, db, photos,
     mailer: createMailer({
       smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDirOf(config.dataDir),
       // The outbox line is the self-hoster's mail channel; a silent service (tests) prints nothing.
       ...(config.logger ? {} : { print: () => {} }),
     }),
-    limiter: createLimiter(config.now),
-    photosDir: photosDirOf(config.dataDir),
+    limiter: createLimiter(db, config.now),
   };
   const app = Fastify({
     logger: config.logger
@@ -90,7 +95,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => {
-    await db.destroy();
+    if (!opts.store) await store.close();
   });
 
   await app.register(cors, { origin: config.allowedOrigins, methods: ['GET', 'POST', 'PUT'] });
@@ -99,7 +104,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, message } = errorAnswer(err);
+    const { status, message } = errorAnswer(err, store);
     // Stack and SQL stay in the service's log, never in the answer.
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.status(status).send({ message });

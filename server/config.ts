@@ -11,6 +11,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres:// address of a shared PostgreSQL database; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections each service process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Public web address of the app; used as the e-mail return address and its allowed origin. */
   publicUrl: string;
   /** Whether publicUrl was set explicitly (else config.js names the address the page came from). */
@@ -56,6 +60,15 @@ function int(value: string | undefined, fallback: number, min: number, max: numb
   return n;
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (!value) return '';
+  let protocol = '';
+  try { protocol = new URL(value).protocol; } catch { /* reported below */ }
+  // The address carries the password, so the message never repeats it.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error('ZENTOBA_DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 export function originOf(url: string): string {
   return new URL(url).origin;
 }
@@ -69,6 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.ZENTOBA_DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.ZENTOBA_DATABASE_URL),
+    databasePoolSize: int(env.ZENTOBA_DATABASE_POOL, 10, 1, 200),
     publicUrl,
     publicUrlSet,
     clientKey: env.ZENTOBA_CLIENT_KEY || 'zentoba-public-key',

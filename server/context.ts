@@ -1,18 +1,18 @@
-// What every part of the service is handed: settings, database, mail, counters.
+// What every part of the service is handed: settings, database, mail, counters, photos.
 import path from 'node:path';
-import type SQLite from 'better-sqlite3';
 import type { ServiceConfig } from './config';
-import type { Db } from './db/connection';
+import type { Db, Store } from './db/store';
 import type { Mailer } from './mail/mailer';
 import type { Limiter } from './auth/limits';
+import type { PhotoObjects } from './storage/objects';
 
 export interface Context {
   config: ServiceConfig;
+  store: Store;
   db: Db;
-  sqlite: SQLite.Database;
   mailer: Mailer;
   limiter: Limiter;
-  photosDir: string;
+  photos: PhotoObjects;
 }
 
 export function photosDirOf(dataDir: string): string {

@@ -1,7 +1,7 @@
-// `npm run admin -- <command>`: the organiser's tool, working on the data folder directly.
+// `npm run admin -- <command>`: the organiser's tool, working on the service's database directly.
 import fs from 'node:fs';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/connection';
+import { openStore } from '../db/connection';
 import { createFixedTeams, importRoster, listAccounts, listPlaces, setReview } from './commands';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -10,12 +10,13 @@ const USAGE = `Usage: npm run admin -- <command>
   review <email> on|off     grant or revoke review access
   accounts                  list accounts
   places                    list places and who claimed them
-Data folder: ZENTOBA_DATA_DIR (default ./data)`;
+Database: ZENTOBA_DATABASE_URL (postgres://…) when set, else the SQLite file in ZENTOBA_DATA_DIR (default ./data)`;
 
 async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const config = loadConfig();
-  const { db } = openDatabase(config.dataDir);
+  const store = await openStore(config);
+  const { db } = store;
   try {
     switch (command) {
       case 'teams':
@@ -51,7 +52,7 @@ async function run(args: string[]): Promise<number> {
     console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {
-    await db.destroy();
+    await store.close();
   }
 }
 

@@ -44,10 +44,10 @@ function nowIso(ctx: Context): string {
   return new Date(ctx.config.now()).toISOString();
 }
 
-function limitEmail(ctx: Context, email: string, client: string): void {
+async function limitEmail(ctx: Context, email: string, client: string): Promise<void> {
   const { emailPerAddress, emailPerClient } = ctx.config.limits;
-  const byAddress = ctx.limiter.take(`mail:${email}`, emailPerAddress);
-  const byClient = ctx.limiter.take(`mail-ip:${client}`, emailPerClient);
+  const byAddress = await ctx.limiter.take(`mail:${email}`, emailPerAddress);
+  const byClient = await ctx.limiter.take(`mail-ip:${client}`, emailPerClient);
   if (!byAddress || !byClient) fail(429, EMAIL_RATE_LIMIT);
 }
 
@@ -58,7 +58,9 @@ async function sendLink(
   const token = newToken();
   const ttl = kind === 'signup' ? ctx.config.confirmTtlMs : ctx.config.recoveryTtlMs;
   await ctx.db.transaction().execute(async (trx) => {
-    // only the newest sign-up link of an address confirms it
+    // only the newest sign-up link of an address confirms it, also when two
+    // sign-ups of the address arrive at two processes at once
+    await ctx.store.serialize(trx, `user:${user.id}`);
     if (kind === 'signup') {
       await trx.deleteFrom('email_tokens').where('user_id', '=', user.id).where('kind', '=', 'signup').execute();
     }
@@ -79,38 +81,44 @@ Promise<{ user: AuthUser; session: SessionOut | null }> {
   const email = normalEmail(input.email);
   checkPassword(input.password);
   const name = (input.name ?? '').trim().slice(0, NAME_MAX);
-  if (!ctx.limiter.take(`signup:${client}`, ctx.config.limits.signUp)) {
+  if (!(await ctx.limiter.take(`signup:${client}`, ctx.config.limits.signUp))) {
     fail(429, 'Zu viele Registrierungen von diesem Gerät. Bitte versuche es später erneut.');
   }
   const redirect = returnAddress(ctx, input.redirect_to);
-  if (ctx.config.confirmEmail) limitEmail(ctx, email, client);
+  if (ctx.config.confirmEmail) await limitEmail(ctx, email, client);
   // Hashed before the lookup, so known and unknown addresses take the same time.
   const hash = await hashSecret(input.password, ctx.config.passwordCost);
-  const existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  if (existing) {
-    if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
-    // With confirmation on the answer looks like a fresh sign-up, so it does not tell who is registered.
-    if (!existing.confirmed_at) await sendLink(ctx, existing, 'signup', redirect, { password_hash: hash, name });
-    return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
-  }
   const user: UsersTable = {
     id: newId(), email, password_hash: hash, name, review: 0,
     confirmed_at: ctx.config.confirmEmail ? null : nowIso(ctx), created_at: nowIso(ctx),
   };
-  const session = await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('users').values(user).execute();
-    return ctx.config.confirmEmail ? null : openSession(ctx, trx, user);
-  });
-  if (ctx.config.confirmEmail) await sendLink(ctx, user, 'signup', redirect, { password_hash: hash, name });
-  return { user: userOut(user), session };
+  let existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  if (!existing) {
+    // Two sign-ups of one new address may arrive at once: the address's uniqueness decides, and the later one
+    // continues as a sign-up of a known address.
+    const created = await ctx.db.transaction().execute(async (trx) => {
+      const r = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('email').doNothing()).executeTakeFirst();
+      if (r.numInsertedOrUpdatedRows !== 1n) return null;
+      return { session: ctx.config.confirmEmail ? null : await openSession(ctx, trx, user) };
+    });
+    if (created) {
+      if (ctx.config.confirmEmail) await sendLink(ctx, user, 'signup', redirect, { password_hash: hash, name });
+      return { user: userOut(user), session: created.session };
+    }
+    existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+  }
+  if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
+  // With confirmation on the answer looks like a fresh sign-up, so it does not tell who is registered.
+  if (!existing.confirmed_at) await sendLink(ctx, existing, 'signup', redirect, { password_hash: hash, name });
+  return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
 }
 
 export async function signIn(ctx: Context, client: string, input: { email: string; password: string }):
 Promise<{ user: AuthUser; session: SessionOut }> {
   const email = input.email.trim().toLowerCase();
   const { signIn: limit } = ctx.config.limits;
-  const perAccount = ctx.limiter.take(`signin:${client}:${email}`, limit);
-  const perClient = ctx.limiter.take(`signin-ip:${client}`, { max: limit.max * 10, windowMs: limit.windowMs });
+  const perAccount = await ctx.limiter.take(`signin:${client}:${email}`, limit);
+  const perClient = await ctx.limiter.take(`signin-ip:${client}`, { max: limit.max * 10, windowMs: limit.windowMs });
   if (!perAccount || !perClient) fail(429, 'Zu viele Anmeldeversuche. Bitte warte einige Minuten.');
   const user = email ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst() : undefined;
   if (!user) {
@@ -119,14 +127,21 @@ Promise<{ user: AuthUser; session: SessionOut }> {
   }
   if (!(await verifySecret(input.password, user.password_hash))) fail(400, INVALID_LOGIN);
   if (!user.confirmed_at) fail(400, EMAIL_NOT_CONFIRMED);
-  const session = await openSession(ctx, ctx.db, user);
+  const session = await ctx.db.transaction().execute(async (trx) => {
+    // A password change that lands while the old password was being checked wins: the session it would
+    // have ended is never opened.
+    await ctx.store.serialize(trx, `user:${user.id}`);
+    const current = await trx.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst();
+    if (current?.password_hash !== user.password_hash) fail(400, INVALID_LOGIN);
+    return openSession(ctx, trx, user);
+  });
   return { user: session.user, session };
 }
 
 /** Answers alike for known and unknown addresses. */
 export async function requestRecovery(ctx: Context, client: string, input: { email: string; redirect_to?: string }): Promise<void> {
   const email = normalEmail(input.email);
-  limitEmail(ctx, email, client);
+  await limitEmail(ctx, email, client);
   const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   if (user) await sendLink(ctx, user, 'recovery', returnAddress(ctx, input.redirect_to));
 }
@@ -161,6 +176,7 @@ export async function changePassword(ctx: Context, userId: string, sessionId: st
   checkPassword(password);
   const hash = await hashSecret(password, ctx.config.passwordCost);
   return ctx.db.transaction().execute(async (trx) => {
+    await ctx.store.serialize(trx, `user:${userId}`);
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', sessionId).execute();
     await trx.deleteFrom('email_tokens').where('user_id', '=', userId).where('kind', '=', 'recovery').execute();

@@ -1,29 +1,37 @@
-// Fixed-window attempt counters, kept in memory: a restart forgives, which is
-// acceptable for a single-process service.
+// Fixed-window attempt counters, kept in the database, so that every service
+// process counts against the same limit and a restart forgives nothing.
+import { sql } from 'kysely';
 import type { Limit } from '../config';
+import type { Db } from '../db/store';
+import { tokenHash } from './tokens';
 
 export interface Limiter {
   /** Counts one attempt; false when the key has used up its window. */
-  take(key: string, limit: Limit): boolean;
+  take(key: string, limit: Limit): Promise<boolean>;
 }
 
-export function createLimiter(now: () => number): Limiter {
-  const windows = new Map<string, { count: number; resetAt: number }>();
+const SWEEP_MS = 60_000;
+
+export function createLimiter(db: Db, now: () => number): Limiter {
   let sweepAt = 0;
   return {
-    take(key, limit) {
+    async take(key, limit) {
       const t = now();
       if (t >= sweepAt) {
-        for (const [k, w] of windows) if (w.resetAt <= t) windows.delete(k);
-        sweepAt = t + 60_000;
+        sweepAt = t + SWEEP_MS;
+        await db.deleteFrom('rate_limits').where('resets_at', '<=', t).execute();
       }
-      const w = windows.get(key);
-      if (!w || w.resetAt <= t) {
-        windows.set(key, { count: 1, resetAt: t + limit.windowMs });
-        return limit.max >= 1;
-      }
-      w.count += 1;
-      return w.count <= limit.max;
+      // One statement counts and reads, so two processes can never both take the last attempt.
+      // The key names an address or an account: it is stored only as a hash.
+      const row = await db.insertInto('rate_limits')
+        .values({ key: tokenHash(key), hits: 1, resets_at: t + limit.windowMs })
+        .onConflict((oc) => oc.column('key').doUpdateSet({
+          hits: sql`CASE WHEN rate_limits.resets_at <= ${t} THEN 1 ELSE rate_limits.hits + 1 END`,
+          resets_at: sql`CASE WHEN rate_limits.resets_at <= ${t} THEN excluded.resets_at ELSE rate_limits.resets_at END`,
+        }))
+        .returning('hits')
+        .executeTakeFirstOrThrow();
+      return row.hits <= limit.max;
     },
   };
 }

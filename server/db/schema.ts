@@ -1,5 +1,5 @@
-// The service's tables as Kysely sees them. Booleans are stored as 0/1,
-// lists and records as JSON text.
+// The service's tables as Kysely sees them, alike on both stores. Booleans are
+// stored as 0/1, lists and records as JSON text.
 
 export interface UsersTable {
   id: string;
@@ -109,6 +109,21 @@ export interface RadarHintsTable {
   hint: string;
 }
 
+export interface RateLimitsTable {
+  /** hash of what is counted (an action with an address or account) */
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
+export interface PhotosTable {
+  /** "{user id}/{activity id}.jpg" */
+  path: string;
+  owner_id: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -123,4 +138,6 @@ export interface Database {
   places: PlacesTable;
   invites: InvitesTable;
   radar_hints: RadarHintsTable;
+  rate_limits: RateLimitsTable;
+  photos: PhotosTable;
 }

@@ -26,8 +26,8 @@ const WRONG_PAIR = 'Name oder Code stimmen nicht. Bitte prüfe deine Eingabe.';
 
 export async function claimWinterRoster(ctx: Context, me: string, client: string, name: string, code: string): Promise<WinterProfile> {
   const limit = ctx.config.limits.claim;
-  const byUser = ctx.limiter.take(`claim:${me}`, limit);
-  const byClient = ctx.limiter.take(`claim-ip:${client}`, { max: limit.max * 4, windowMs: limit.windowMs });
+  const byUser = await ctx.limiter.take(`claim:${me}`, limit);
+  const byClient = await ctx.limiter.take(`claim-ip:${client}`, { max: limit.max * 4, windowMs: limit.windowMs });
   if (!byUser || !byClient) fail(429, 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.');
   if (!name.trim() || !code.trim()) fail(400, 'Bitte Name und Code eingeben.');
   const place = await ctx.db.selectFrom('places').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
@@ -39,6 +39,9 @@ export async function claimWinterRoster(ctx: Context, me: string, client: string
   if (place.user_id === me) return (await winterProfile(ctx, me))!;
   if (place.user_id) fail(409, 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.');
   await ctx.db.transaction().execute(async (trx) => {
+    // Two claims of one account run one after the other, so the account never ends up with two places;
+    // of two accounts claiming one place, the update below lets exactly one win.
+    await ctx.store.serialize(trx, `user:${me}`);
     const other = await trx.selectFrom('places').select('id').where('user_id', '=', me).executeTakeFirst();
     if (other) fail(409, 'Dein Konto hat bereits einen anderen Platz im Challenge-Team.');
     const taken = await trx.updateTable('places')

@@ -1,11 +1,10 @@
-// The photo bucket "activity-photos": files under {data}/photos/{user id}/{activity id}.jpg.
-// Paths are checked against one strict form before any file is touched.
-import fs from 'node:fs';
-import path from 'node:path';
+// The photo bucket "activity-photos": objects at {user id}/{activity id}.jpg
+// (see objects.ts for where they are kept). Paths are checked against one
+// strict form before any object is touched.
 import { sql } from 'kysely';
 import type { Context } from '../context';
+import type { ObjectKey } from './objects';
 import { fail } from '../errors';
-import { newId } from '../auth/tokens';
 import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
 import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
 
@@ -13,11 +12,7 @@ export const PHOTO_BUCKET = 'activity-photos';
 export const PHOTO_MAX_BYTES = 700_000;
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
 
-export interface PhotoPath {
-  owner: string;
-  activityId: string;
-  text: string;
-}
+export type PhotoPath = ObjectKey;
 
 export function parsePhotoPath(text: string): PhotoPath {
   const m = PHOTO_PATH.exec(text);
@@ -25,37 +20,20 @@ export function parsePhotoPath(text: string): PhotoPath {
   return { owner: m[1]!, activityId: m[2]!, text };
 }
 
-function fileOf(ctx: Context, p: PhotoPath): string {
-  const file = path.resolve(ctx.photosDir, p.owner, `${p.activityId}.jpg`);
-  // The pattern already rules out separators and dots; this is the second lock.
-  if (!file.startsWith(path.resolve(ctx.photosDir) + path.sep)) fail(400, 'Ungültiger Fotopfad.');
-  return file;
-}
-
 export function isJpeg(data: Buffer): boolean {
   return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
 /** Stores a new photo; an existing object is never replaced. */
-export function uploadPhoto(ctx: Context, me: string, pathText: string, contentType: string | undefined, data: unknown): void {
+export async function uploadPhoto(ctx: Context, me: string, pathText: string, contentType: string | undefined, data: unknown): Promise<void> {
   const p = parsePhotoPath(pathText);
   if (p.owner !== me) fail(403, 'Fotos können nur im eigenen Ordner gespeichert werden.');
   if ((contentType ?? '').split(';')[0]!.trim().toLowerCase() !== 'image/jpeg') fail(415, 'Nur JPEG-Fotos (image/jpeg) sind erlaubt.');
   if (!Buffer.isBuffer(data) || data.length === 0) fail(400, 'Das Foto ist leer.');
   if (data.length > PHOTO_MAX_BYTES) fail(413, 'Das Foto ist größer als 700000 Bytes.');
   if (!isJpeg(data)) fail(415, 'Die Datei ist kein JPEG-Foto.');
-  const file = fileOf(ctx, p);
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${newId()}.part`;
-  fs.writeFileSync(temp, data, { mode: 0o600 });
-  try {
-    // link() fails when the name exists, so two uploads can never both win or overwrite.
-    fs.linkSync(temp, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') fail(409, 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.');
-    throw err;
-  } finally {
-    fs.rmSync(temp, { force: true });
+  if (!(await ctx.photos.put(p, data, ctx.config.now()))) {
+    fail(409, 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.');
   }
 }
 
@@ -80,10 +58,5 @@ export async function downloadPhoto(ctx: Context, me: string, pathText: string):
   // One answer for "not allowed" and "not there", so foreign paths reveal nothing.
   const missing = () => fail(404, 'Foto nicht gefunden.');
   if (!(await mayRead(ctx, me, p))) missing();
-  try {
-    return fs.readFileSync(fileOf(ctx, p));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') missing();
-    throw err;
-  }
+  return (await ctx.photos.get(p)) ?? missing();
 }

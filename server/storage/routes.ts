@@ -25,7 +25,7 @@ export async function storageRoutes(app: FastifyInstance, opts: { ctx: Context }
 
   app.post('/object/:bucket/*', { schema: { params } }, async (req) => {
     const objectPath = bucketOf(req.params);
-    uploadPhoto(ctx, callerOf(req).user.id, objectPath, req.headers['content-type'], req.body);
+    await uploadPhoto(ctx, callerOf(req).user.id, objectPath, req.headers['content-type'], req.body);
     return { data: { path: objectPath } };
   });
 

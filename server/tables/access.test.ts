@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activityRow, caller, signUpUser, snapshot, startService, type RunningService, type TestUser } from '../test-service';
+import { sql } from 'kysely';
+import { activityRow, caller, dbRows, signUpUser, snapshot, startService, type RunningService, type TestUser } from '../test-service';
 
 let s: RunningService;
 let call: ReturnType<typeof caller>;
@@ -93,12 +94,12 @@ describe('refused writes change nothing', () => {
 
   it('refuses each attempt with a German message', async () => {
     for (const [label, who, route, body, status] of foreign()) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const method = route === 'auth/v1/user' ? 'PUT' : 'POST';
       const r = await call(method, route, body, who.token);
       expect([label, r.status]).toEqual([label, status]);
       expect(r.body.message, label).toMatch(/[a-zäöüß]{3}/);
-      expect(snapshot(s), label).toBe(before);
+      expect(await snapshot(s), label).toBe(before);
     }
   });
 
@@ -109,18 +110,18 @@ describe('refused writes change nothing', () => {
       ['profiles/update', 'updating another user profile', { values: { name: 'X' }, filters: [{ column: 'id', op: 'eq', value: alice.id }] }],
     ];
     for (const [route, label, body] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await call('POST', `rest/v1/${route}`, body, bob.token);
       expect([label, r.status]).toEqual([label, 200]);
-      expect(snapshot(s), label).toBe(before);
+      expect(await snapshot(s), label).toBe(before);
     }
   });
 
   it('archives only own rows', async () => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await call('POST', 'rpc/v1/archive_activity', { params: { p_id: 'in-team', p_archive: true } }, bob.token);
     expect(r.body.data).toBe(false);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('refuses table calls without a session', async () => {
@@ -152,14 +153,14 @@ describe('bad input', () => {
 
   it('answers each with a clear German error and changes nothing', async () => {
     for (const [label, route, body, status] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = typeof body === 'string'
         ? await call('POST', route, body, alice.token, { 'content-type': 'application/json' })
         : await call('POST', route, body, alice.token);
       expect([label, r.status]).toEqual([label, status]);
       expect(typeof r.body.message, label).toBe('string');
-      expect(r.body.message, label).not.toMatch(/SQLITE|SELECT|at .*\.ts/);
-      expect(snapshot(s), label).toBe(before);
+      expect(r.body.message, label).not.toMatch(/SQLITE|SELECT|violates|relation|at .*\.ts/);
+      expect(await snapshot(s), label).toBe(before);
     }
   });
 
@@ -179,8 +180,7 @@ describe('query operations', () => {
     for (let i = 0; i < 3; i++) {
       expect((await call('POST', 'rest/v1/activities/upsert', { values: activityRow('thrice'), on_conflict: 'id' }, carol.token)).status).toBe(200);
     }
-    const count = s.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM activities WHERE id = 'thrice'").get() as { n: number };
-    expect(count.n).toBe(1);
+    expect(await dbRows(s, sql`SELECT COUNT(*) AS n FROM activities WHERE id = 'thrice'`)).toEqual([{ n: 1 }]);
     await call('POST', 'rest/v1/profiles/upsert', { values: { id: carol.id, name: 'Neu' }, on_conflict: 'id', ignore_duplicates: true }, carol.token);
     expect((await select(carol, 'profiles', { columns: 'name', filters: [{ column: 'id', op: 'eq', value: carol.id }], single: true })).body.data)
       .toEqual({ name: 'Carol' });
