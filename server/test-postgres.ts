@@ -91,7 +91,9 @@ export async function createTestDatabase(adminUrl: string): Promise<{ url: strin
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    // A German collation, as a German host would likely pick: the service must sort text by code point
+    // regardless (ids, days and times are compared as text).
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'de-DE' LOCALE 'C.UTF-8'`);
   } finally {
     await admin.end();
   }

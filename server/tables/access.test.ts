@@ -147,6 +147,9 @@ describe('bad input', () => {
     ['an update without filter', 'rest/v1/activities/update', { values: { sport: 'bike' } }, 400],
     ['more than 500 rows at once', 'rest/v1/weights/upsert', { values: Array.from({ length: 501 }, (_, i) => ({ day: '2026-12-20', kg: 50 + i / 100 })) }, 400],
     ['an oversized body', 'rest/v1/activities/upsert', { values: activityRow('big', { exercises: ['x'.repeat(1_100_000)] }) }, 413],
+    // PostgreSQL cannot hold it, so it is refused on every store before it reaches the database.
+    ['a NUL character in a text value', 'rest/v1/activities/upsert', { values: activityRow('t1', { sport: 'run\u0000' }) }, 400],
+    ['a NUL character in a filter value', 'rest/v1/activities/select', { filters: [{ column: 'sport', op: 'eq', value: 'r\u0000' }] }, 400],
     ['an unknown function', 'rpc/v1/drop_everything', {}, 404],
     ['a function parameter it does not take', 'rpc/v1/winter_profile', { params: { p_user: 'x' } }, 400],
   ];
@@ -201,6 +204,17 @@ describe('query operations', () => {
     expect(many.status).toBe(406);
     const none = await select(carol, 'activities', { filters: [{ column: 'id', op: 'eq', value: 'nope' }], single: true });
     expect(none.body.data).toBeNull();
+  });
+
+  it('sorts text by code point and empty values first going up, last going down, on every store', async () => {
+    const ids = ['aa', 'Zz', '_b', '-c', '9d'];
+    await call('POST', 'rest/v1/activities/upsert', { values: ids.map((id, i) => activityRow(id, { ended_at: i % 2 ? null : '2026-12-20T09:00:00.000Z' })) }, carol.token);
+    const order = async (o: object[]) => (await select(carol, 'activities', { columns: 'id', filters: [{ column: 'id', op: 'in', value: ids }], order: o }))
+      .body.data.map((r: { id: string }) => r.id);
+    expect(await order([{ column: 'id' }])).toEqual(['-c', '9d', 'Zz', '_b', 'aa']);
+    expect(await order([{ column: 'id', ascending: false }])).toEqual(['aa', '_b', 'Zz', '9d', '-c']);
+    expect(await order([{ column: 'ended_at' }, { column: 'id' }])).toEqual(['-c', 'Zz', '9d', '_b', 'aa']);
+    expect(await order([{ column: 'ended_at', ascending: false }, { column: 'id' }])).toEqual(['9d', '_b', 'aa', '-c', 'Zz']);
   });
 
   it('reads back booleans and lists as they were written', async () => {
