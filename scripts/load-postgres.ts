@@ -46,7 +46,7 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Backend { name: string; url: string; child: ChildProcess; alive: boolean }
+interface Backend { name: string; url: string; child: ChildProcess; alive: boolean; answered: number }
 
 async function startBackend(name: string, databaseUrl: string, dataDir: string, logDir: string): Promise<Backend> {
   const port = await freePort();
@@ -63,7 +63,7 @@ async function startBackend(name: string, databaseUrl: string, dataDir: string, 
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(new URL('config.js', url))).ok) return { name, url, child, alive: true };
+      if ((await fetch(new URL('config.js', url))).ok) return { name, url, child, alive: true, answered: 0 };
     } catch { /* not listening yet */ }
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -119,6 +119,7 @@ async function main(): Promise<void> {
           });
           const raw = Buffer.from(await res.arrayBuffer());
           figures.latencies[kind].push(performance.now() - started);
+          target.answered++;
           if (res.status >= 500) throw Object.assign(new Error(`HTTP ${res.status}`), { http: res.status });
           let parsed: unknown = null;
           try { parsed = JSON.parse(raw.toString('utf8')); } catch { /* a photo */ }
@@ -226,7 +227,9 @@ async function main(): Promise<void> {
     let stop = false;
     const started = performance.now();
     const killAt = (SECONDS * 1000) / 2;
+    let beforeKill = 0;
     const killer = setTimeout(() => {
+      beforeKill = figures.requests;
       const victim = backends[1]!;
       victim.alive = false;
       victim.child.kill('SIGKILL');
@@ -283,6 +286,7 @@ async function main(): Promise<void> {
       const sorted = [...xs].sort((a, b) => a - b);
       console.log(`  ${kind.padEnd(7)} ${String(sorted.length).padStart(7)} answers, p50 ${ms(q(sorted, 0.5))}, p95 ${ms(q(sorted, 0.95))}, p99 ${ms(q(sorted, 0.99))}`);
     }
+    console.log(`processes:       A answered ${backends[0]!.answered}, B ${backends[1]!.answered} (killed at ${(killAt / 1000).toFixed(0)} s); ${(beforeKill / (killAt / 1000)).toFixed(0)} requests/s before the kill, ${((figures.requests - beforeKill) / (elapsed - killAt / 1000)).toFixed(0)} after`);
     console.log(`errors:          ${errors} failed attempts (each sent again until answered)`);
     for (const [what, n] of [...figures.errors].sort((a, b) => b[1] - a[1])) console.log(`  ${String(n).padStart(6)}  ${what}`);
     console.log(`rows:            ${storedRows} stored of ${ids.length} unique ids sent (${storedRows === ids.length ? 'equal' : 'NOT EQUAL'}); ${allRows} activity rows in all`);
@@ -296,7 +300,7 @@ async function main(): Promise<void> {
       .map((b) => new Promise((r) => b.child.once('exit', r))));
     await database.drop().catch(() => {});
     server.stop();
-    fs.rmSync(work, { recursive: true, force: true });
+    if (!process.argv.includes("--keep")) fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
