@@ -224,6 +224,10 @@ async function main(): Promise<void> {
     };
     const lastSignIn = new Map<number, number>();
 
+    // The figures are those of the burst; accounts and first sessions are set-up.
+    for (const xs of Object.values(figures.latencies)) xs.length = 0;
+    figures.requests = 0;
+    figures.errors.clear();
     let stop = false;
     const started = performance.now();
     const killAt = (SECONDS * 1000) / 2;
@@ -240,7 +244,7 @@ async function main(): Promise<void> {
       while (!stop) {
         let kind = pick();
         // The sign-in limit (10 per address and client in 15 minutes) holds for the test's clients too.
-        if (kind === 'signin' && performance.now() - (lastSignIn.get(d.n) ?? 0) < 10_000) kind = 'read';
+        if (kind === 'signin' && performance.now() - (lastSignIn.get(d.n) ?? 0) < 20_000) kind = 'read';
         if (kind === 'signin') lastSignIn.set(d.n, performance.now());
         try {
           await operations[kind](d);
