@@ -3,7 +3,7 @@
 // at both at the same moment must not both win.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { importRoster } from '../admin/commands';
+import { createFixedTeams, importRoster } from '../admin/commands';
 import {
   activityRow, caller, dbRows, outboxLinks, signUpUser, startPeer, startService, type RunningService, type TestUser,
 } from '../test-service';
@@ -159,6 +159,14 @@ describe('rows', () => {
     expect(await scores()).toEqual([...before, 'ben-new'].sort());
     await atB('POST', 'rpc/v1/archive_activity', { params: { p_id: 'ben-new', p_archive: true } }, ben.token);
     expect(await scores()).toEqual(before);
+  });
+});
+
+describe('the admin command', () => {
+  it('run twice at the same moment creates the two fixed teams once', async () => {
+    const [first, second] = await Promise.all([createFixedTeams(a.ctx.db), createFixedTeams(b.ctx.db)]);
+    expect(second).toEqual(first);
+    expect(await dbRows(a, sql`SELECT name FROM teams WHERE owner_id IS NULL ORDER BY name`)).toEqual([{ name: 'Team Orka' }, { name: 'Team Veldan' }]);
   });
 });
 
