@@ -67,6 +67,24 @@ describe('sessions', () => {
     expect((await signIn(atB, user.email, 'ein neues passwort')).status).toBe(200);
   });
 
+  it('a sign-in with the old password that meets a password change at the other process leaves no session behind', async () => {
+    const racer = await signUpUser(a, 'racer@example.de');
+    let password = 'correct horse';
+    // Eight rounds stay below the sign-in limit of the address.
+    for (let round = 0; round < 8; round++) {
+      const next = `passwort-${round}-neu`;
+      const [late, changed] = await Promise.all([
+        signIn(atB, racer.email, password),
+        atA('PUT', 'auth/v1/user', { password: next }, racer.token),
+      ]);
+      expect(changed.status).toBe(200);
+      expect([200, 400]).toContain(late.status);
+      // Whichever came first, a session opened with the old password must be gone now.
+      if (late.status === 200) expect((await me(atB, late.body.session.access_token)).status).toBe(401);
+      password = next;
+    }
+  });
+
   it('of two refreshes with one refresh token at both processes at once, exactly one gets the new pair', async () => {
     const session = (await signIn(atA, 'sessions@example.de', 'ein neues passwort')).body.session;
     const answers = await Promise.all([atA, atB, atA, atB].map((at) => at('POST', 'auth/v1/refresh', { refresh_token: session.refresh_token })));
