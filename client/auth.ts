@@ -81,27 +81,53 @@ export function createAuth(url: string, send: Transport) {
     }
   }
 
-  /** Renews the session once at a time; a refused refresh token signs out. */
+  /** The stored session when another tab has replaced ours (its refresh token differs), else null. */
+  function replacedBy(current: AuthSession): AuthSession | null {
+    const stored = readStored(key);
+    return stored && stored.refresh_token !== current.refresh_token ? stored : null;
+  }
+
+  function adopt(next: AuthSession | null, before: AuthSession): void {
+    store(next);
+    emit(next && next.user?.id !== before.user?.id ? 'SIGNED_IN' : 'TOKEN_REFRESHED');
+  }
+
+  /**
+   * Tabs of one browser share the stored session, and a refresh token works
+   * once. Renewals of all tabs therefore take turns where the browser offers
+   * locks, so a tab that comes second finds the renewed session stored.
+   */
+  function oneTabAtATime<T>(task: () => Promise<T>): Promise<T> {
+    const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+    if (typeof locks?.request !== 'function') return task();
+    return locks.request(`${key}:renew`, task) as Promise<T>;
+  }
+
+  /** Renews the session once at a time; a refused refresh token signs out unless another tab renewed it. */
   function renew(): Promise<BackendError | null> {
-    renewing ??= (async () => {
+    renewing ??= oneTabAtATime(async () => {
       const current = session;
       if (!current) return null;
       // Another tab may already have renewed the shared session.
-      const stored = readStored(key);
-      if (stored && stored.refresh_token !== current.refresh_token && stored.expires_at * 1000 - Date.now() > RENEW_BEFORE_MS) {
-        store(stored);
-        emit('TOKEN_REFRESHED');
+      const stored = replacedBy(current);
+      if (stored && stored.expires_at * 1000 - Date.now() > RENEW_BEFORE_MS) {
+        adopt(stored, current);
         return null;
       }
-      const answer = await send('auth/v1/refresh', { json: { refresh_token: current.refresh_token } });
+      const answer = await send('auth/v1/refresh', { json: { refresh_token: (stored ?? current).refresh_token } });
       // A sign-in or sign-out during the wait wins over the renewal of the older session.
       if (session?.refresh_token !== current.refresh_token) return null;
       if (answer.ok) {
-        store(sessionOf(answer.json));
-        emit('TOKEN_REFRESHED');
+        adopt(sessionOf(answer.json), current);
         return null;
       }
       if (answer.status === 401 || answer.status === 400) {
+        // Refused because a tab renewing at the same moment replaced the token: its session is ours too.
+        const renewed = replacedBy(stored ?? current);
+        if (renewed) {
+          adopt(renewed, current);
+          return null;
+        }
         store(null);
         emit('SIGNED_OUT');
       } else if (session) {
@@ -110,7 +136,7 @@ export function createAuth(url: string, send: Transport) {
         renewTimer = setTimeout(() => void renew(), 30_000);
       }
       return answer.error;
-    })().finally(() => { renewing = null; });
+    }).finally(() => { renewing = null; });
     return renewing;
   }
 
@@ -119,20 +145,36 @@ export function createAuth(url: string, send: Transport) {
     return session;
   }
 
-  const ready = (async () => {
+  /** Settles once the e-mail link in the address, if any, has been verified. */
+  let ready: Promise<void> = Promise.resolve();
+
+  /**
+   * Verifies the e-mail link in the address: at start and whenever the address
+   * changes, because a link opened in a tab that already shows the app only
+   * changes its fragment and loads nothing.
+   */
+  function openLink(): void {
     const link = linkTokens();
     if (!link) return;
     // The tokens leave the address at once, so they are neither bookmarked nor shared.
     const { pathname, search } = globalThis.location;
     globalThis.history?.replaceState(globalThis.history.state, '', pathname + search);
-    const answer = await send('auth/v1/verify', { json: link });
-    if (!answer.ok) {
-      linkError = answer.error;
-      return;
-    }
-    store(sessionOf(answer.json));
-    emit(link.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
-  })();
+    const before = ready;
+    ready = (async () => {
+      await before;
+      const answer = await send('auth/v1/verify', { json: link });
+      if (!answer.ok) {
+        linkError = answer.error;
+        return;
+      }
+      store(sessionOf(answer.json));
+      // The service answers "recovery" also for the confirmation link of a repeated sign-up:
+      // that account's password was not chosen by the opener, who now sets one.
+      emit(link.type === 'recovery' || answer.json?.type === 'recovery' ? 'PASSWORD_RECOVERY' : 'SIGNED_IN');
+    })();
+  }
+  openLink();
+  globalThis.addEventListener?.('hashchange', openLink);
 
   /** A request as the signed-in user, renewed and repeated once after a 401. */
   async function authed(path: string, opts: RequestOptions = {}): Promise<Answer> {
@@ -181,6 +223,16 @@ export function createAuth(url: string, send: Transport) {
       emit('USER_UPDATED');
       return { data: { user }, error: null };
     },
+    async getUser() {
+      if (!session) await ready;
+      if (!session) return { data: { user: null }, error: backendError('Du bist nicht angemeldet.', 401) };
+      const answer = await authed('auth/v1/user', { method: 'GET' });
+      if (!answer.ok) return { data: { user: null }, error: answer.error };
+      const user = (answer.json?.user ?? null) as AuthUser | null;
+      // the stored session carries the user as of its sign-in; the next start should see the current one
+      if (user && session?.user.id === user.id) store({ ...session, user });
+      return { data: { user }, error: null };
+    },
     async signOut() {
       await ready;
       if (session) {
@@ -219,7 +271,7 @@ export function createAuth(url: string, send: Transport) {
     },
   };
 
-  return { auth, authed, ready };
+  return { auth, authed };
 }
 
 export { NETWORK_ERROR };

@@ -5,8 +5,8 @@ import type { BackendError } from './types';
 
 export const NETWORK_ERROR = 'Failed to fetch';
 
-export function backendError(message: string, status?: number): BackendError {
-  return Object.assign(new Error(message), { status });
+export function backendError(message: string, status?: number, fromService = false): BackendError {
+  return Object.assign(new Error(message), { status, fromService });
 }
 
 export interface Answer {
@@ -63,8 +63,9 @@ export function createTransport(baseUrl: string, key: string) {
         ? { ok: true, status: res.status, json, error: null }
         : { ok: false, status: res.status, error: backendError(unexpected, res.status) };
     }
-    const message = typeof json?.message === 'string' ? json.message : unexpected;
-    return { ok: false, status: res.status, json, error: backendError(message, res.status) };
+    // Only the service's own JSON answer names its reason; a proxy or portal in between does not.
+    const own = typeof json?.message === 'string';
+    return { ok: false, status: res.status, json, error: backendError(own ? json.message : unexpected, res.status, own) };
   };
 }
 

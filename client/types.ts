@@ -3,6 +3,8 @@ import type { AuthSession, AuthUser } from '../src/core/types';
 
 export interface BackendError extends Error {
   status?: number;
+  /** The service itself answered with this message (not a portal, proxy or the network). */
+  fromService?: boolean;
 }
 
 export interface Result<T> {
@@ -22,6 +24,8 @@ export interface Auth {
   signInWithPassword(input: { email: string; password: string }): Promise<Result<UserAndSession>>;
   resetPasswordForEmail(email: string, options?: { redirectTo?: string }): Promise<Result<Record<string, never> | null>>;
   updateUser(input: { password: string }): Promise<Result<{ user: AuthUser | null }>>;
+  /** The signed-in user as the service holds it now (review flag, metadata); the stored session takes it over. */
+  getUser(): Promise<Result<{ user: AuthUser | null }>>;
   signOut(): Promise<{ error: BackendError | null }>;
   getSession(): Promise<Result<{ session: AuthSession | null }>>;
   onAuthStateChange(callback: (event: AuthEvent, session: AuthSession | null) => void): { data: { subscription: { unsubscribe(): void } } };

@@ -1,6 +1,7 @@
 // The client library in Chromium against the real service on a free loopback port.
 import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
+import { setReview } from '../server/admin/commands';
 import { outboxLinks, startService, type RunningService } from '../server/test-service';
 
 let s: RunningService;
@@ -94,7 +95,7 @@ test('opening a reset link signs in, clears the address and raises the recovery 
     await c.auth.signOut();
     await c.auth.resetPasswordForEmail('reset@example.de', { redirectTo: `${location.origin}/client-host.html?invite=abc` });
   });
-  const link = outboxLinks(s).at(-1)!;
+  const link = (await outboxLinks(s)).at(-1)!;
   expect(link).toContain('client-host.html?invite=abc#zb_token=');
   await openHost(page, link.slice(s.url.length));
   await expect.poll(() => page.evaluate(() => (window as any).events)).toEqual([['PASSWORD_RECOVERY', 'reset@example.de']]);
@@ -109,11 +110,35 @@ test('opening a reset link signs in, clears the address and raises the recovery 
   });
   expect(changed).toEqual({ error: null, old: 'Invalid login credentials', now: null });
 
-  // The same link a second time is refused and the session fetch reports it.
+  // The same link a second time is refused and the session fetch reports it. The page is
+  // loaded anew: in the same document the client already there would take the link itself.
   await page.evaluate(() => localStorage.clear());
+  await page.goto('about:blank');
   await openHost(page, link.slice(s.url.length));
   const second = await page.evaluate(async () => (await (window as any).client.auth.getSession()).error?.message);
   expect(second).toBe('Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
+});
+
+test('getUser reads the user fresh from the service and the stored session takes it over', async ({ page }) => {
+  await openHost(page);
+  await page.evaluate(async () => {
+    const c = (window as any).client;
+    await c.auth.signUp({ email: 'fresh@example.de', password: 'fresh-pass', options: { data: { name: 'Alt' } } });
+  });
+  // the organiser grants review access, and the name changes on the service, after the sign-in
+  expect(await setReview(s.ctx.db, 'fresh@example.de', true)).toBe(true);
+  await sql`UPDATE users SET name = 'Neu' WHERE email = 'fresh@example.de'`.execute(s.ctx.db);
+  const seen = await page.evaluate(async () => {
+    const c = (window as any).client;
+    const before = (await c.auth.getSession()).data.session.user;
+    const { data, error } = await c.auth.getUser();
+    const after = (await c.auth.getSession()).data.session.user;
+    return { before: [before.app_metadata.zentoba_review, before.user_metadata.name], now: [data.user.app_metadata.zentoba_review, data.user.user_metadata.name], after: [after.app_metadata.zentoba_review, after.user_metadata.name], error };
+  });
+  expect(seen).toEqual({ before: [false, 'Alt'], now: [true, 'Neu'], after: [true, 'Neu'], error: null });
+  await page.reload();
+  await openHost(page);
+  expect(await page.evaluate(async () => (await (window as any).client.auth.getSession()).data.session.user.app_metadata.zentoba_review)).toBe(true);
 });
 
 test('a sign-in during the renewal of an older session keeps the new session', async ({ page }) => {

@@ -2,7 +2,7 @@
 // against the real service.
 import { expect, test } from '@playwright/test';
 import { sql } from 'kysely';
-import { dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
+import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { PASSWORD, openCloud, signIn, signOut } from './fixtures/cloud-app';
 
@@ -63,13 +63,45 @@ test('an e-mail that must be confirmed first keeps the sign-in page; its link si
     await page.getByRole('button', { name: 'Konto erstellen' }).click();
     await expect(page.locator('#toast')).toHaveText('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.');
     await expect(page.locator('#status')).toHaveText('Anmeldung');
-    const link = outboxLinks(strict)[0]!;
+    const link = (await outboxLinks(strict))[0]!;
     expect(link).toMatch(new RegExp(`^${strict.url}#zb_token=`));
     // the confirmation link signs the account in through the authentication event
     await page.goto('about:blank');
     await page.goto(link);
     await expect(page.locator('#status')).toHaveText('Online-Konto');
     expect(await dbRows(strict, sql`SELECT name FROM profiles`)).toEqual([{ name: 'Jonas' }]);
+  } finally {
+    await strict.close();
+  }
+});
+
+// The link of a repeated sign-up carried that sign-up's password and signed the opener in with it.
+test('the link of a repeated sign-up opens the new-password screen; no password chosen at sign-up works', async ({ page }) => {
+  const strict = await startService({ confirmEmail: true });
+  try {
+    await openCloud(page, strict);
+    // someone else has signed up with the address before its owner
+    expect((await caller(strict)('POST', 'auth/v1/signup', { email: 'ole@example.de', password: 'fremd-1234', name: 'Fremd' })).status).toBe(200);
+    await page.getByLabel('Name (nur Registrierung)').fill('Ole');
+    await page.locator('#email').fill('ole@example.de');
+    await page.locator('#password').fill('eigenes-123');
+    await page.getByRole('button', { name: 'Konto erstellen' }).click();
+    await expect(page.locator('#toast')).toHaveText('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.');
+
+    await page.goto('about:blank');
+    await page.goto((await outboxLinks(strict)).at(-1)!);
+    await expect(page.locator('h1')).toHaveText('Neues Passwort');
+    await page.locator('#newpass').fill('ganz-eigenes-1');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+
+    await signOut(page);
+    for (const password of ['fremd-1234', 'eigenes-123']) {
+      await signIn(page, 'ole@example.de', password);
+      await expect(page.locator('#toast')).toHaveText('E-Mail oder Passwort stimmt nicht.');
+    }
+    await signIn(page, 'ole@example.de', 'ganz-eigenes-1');
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
   } finally {
     await strict.close();
   }
@@ -84,7 +116,7 @@ test('the reset e-mail, the new-password screen from its link, and signing in wi
   await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
   await expect(page.locator('#toast')).toHaveText(
     'Falls das Konto existiert, wurde eine E-Mail angefordert. Passwort im Browser ändern, danach hier anmelden.');
-  const link = outboxLinks(s).at(-1)!;
+  const link = (await outboxLinks(s)).at(-1)!;
   expect(link).toContain('zb_type=recovery');
 
   await page.goto('about:blank');

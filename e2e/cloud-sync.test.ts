@@ -53,7 +53,8 @@ const notice = (page: Page) => page.locator('.sync-notice');
 test('the whole road: the row, its photo and the official point reach the service, and today shows 1 point', async ({ page }) => {
   const mia = await signedIn(page, 'Mia');
   const id = await recordRun(page);
-  await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
+  // uploaded: the first training's milestone takes the toast
+  await expect(page.locator('#toast')).toHaveText('Stark, Mia! Kickstart freigeschaltet.');
   const orka = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Team Orka'`))[0].id;
   expect(await activities(mia)).toEqual([{ id, user_id: mia.id, team_id: orka, sport: 'run', duration: 1860, photo_path: `${mia.id}/${id}.jpg` }]);
   const photo = fs.readFileSync(path.join(s.dataDir, 'photos', mia.id, `${id}.jpg`));
@@ -158,7 +159,7 @@ test('sign-out waits for the queue, asks about a running training, and a new sig
 test('two accounts on one device never mix', async ({ page }) => {
   const ada = await signedIn(page, 'Ada');
   const id = await recordRun(page);
-  await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
+  await expect(page.locator('#toast')).toHaveText('Stark, Ada! Kickstart freigeschaltet.');
   await signOut(page);
 
   users += 1;

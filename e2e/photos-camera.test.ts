@@ -226,3 +226,31 @@ test.describe('the photo sheet', () => {
     expect((await stored(page, 'qv2:demo')).activities.map((a: { id: string }) => a.id)).toEqual([EARLIER.id, ID]);
   });
 });
+
+test('opened over plain HTTP from another host, the camera asks for HTTPS instead of the access check', async ({ page, baseURL }) => {
+  // the toast sent the user to the camera permission, which was never the cause
+  const origin = new URL(baseURL!).origin;
+  await page.route('http://zentoba.test/**', async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace('http://zentoba.test', origin) });
+    await route.fulfill({ response });
+  });
+  await page.clock.install({ time: new Date('2026-12-23T12:00:00+01:00') });
+  await page.goto('http://zentoba.test/');
+  await page.evaluate((row) => localStorage.setItem('qv2:demo:photo-draft', JSON.stringify({ row, route: [] })), ROW);
+  await page.reload();
+  expect(await page.evaluate(() => [window.isSecureContext, 'mediaDevices' in navigator])).toEqual([false, false]);
+  await resume(page);
+  await expect(page.locator('#toast, #sheet-toast').filter({ visible: true })).toHaveText(
+    'Die Kamera funktioniert nur über eine sichere Verbindung. Bitte öffne die App über HTTPS.');
+  await expect(sheet(page).locator('.camera-hint')).toContainText('HTTPS');
+  await page.screenshot({ path: `${SHOTS}/camera-insecure.png` });
+});
+
+test('in a secure context a refused camera still says to check the access', async ({ page }) => {
+  await installCamera(page, { front: false, back: false });
+  await seedStorage(page, { 'qv2:demo': STORED, 'qv2:demo:photo-draft': { row: ROW, route: [] } });
+  await openApp(page);
+  await resume(page);
+  await expect(page.locator('#toast, #sheet-toast').filter({ visible: true })).toHaveText('Kamera nicht verfügbar. Bitte Zugriff prüfen.');
+  await expect(actions(page)).toHaveText(['Erneut versuchen', 'Kamera wechseln']);
+});

@@ -73,3 +73,28 @@ test('a manual entry confirmed while a timer runs keeps the running training', a
   expect(saved.activities).toMatchObject([{ sport: 'gym', duration: 2700, source: 'manual', photo_path: 'local' }]);
   expect(saved.active).toMatchObject({ sport: 'run', running: true });
 });
+
+test.describe('a manual entry left for later shows its draft notice at once', () => {
+  // the today page showed the notice only after another tab had been opened
+  const ways: [string, (page: Page) => Promise<void>][] = [
+    ['"Später abschließen"', (page) => page.locator('#modal').getByRole('button', { name: 'Später abschließen' }).click()],
+    ['the close button', (page) => page.locator('#modal').getByRole('button', { name: 'Schließen', exact: true }).click()],
+    ['the cancel key', (page) => page.keyboard.press('Escape')],
+  ];
+  for (const [name, closeSheet] of ways) {
+    test(`closed with ${name}`, async ({ page }) => {
+      await installCamera(page);
+      await openApp(page);
+      await page.getByRole('button', { name: 'Nachtragen' }).click();
+      await page.locator('#mstart').fill('09:00');
+      await page.getByRole('button', { name: 'Weiter' }).click();
+      await expect(page.locator('#modal h2')).toHaveText('Aktivitätsfoto');
+      await expect(page.locator('.draft-notice')).toHaveCount(0);
+      await closeSheet(page);
+      await expect(page.locator('#modal')).toBeHidden();
+      await expect(page.locator('.draft-notice')).toContainText('Eine Aktivität wartet auf ihr Pflichtfoto.');
+      await page.locator('.draft-notice').getByRole('button', { name: 'Aktivität abschließen' }).click();
+      await expect(page.locator('#modal .photo-meta')).toHaveText('Joggen · 30 Min.');
+    });
+  }
+});

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { NOON, openApp } from './fixtures/app';
-import { companionCalls, installNative, pressNative, type NativeOptions } from './fixtures/native';
+import { companionCalls, installNative, pressNative, setSilent, type NativeOptions } from './fixtures/native';
 
 const MIN = 60000;
 const REFUSED = 'Timer konnte nicht abgeglichen werden. Bitte erneut versuchen.';
@@ -117,5 +117,47 @@ test.describe('the native display', () => {
     expect(closing).toHaveLength(1);
     expect(closing[0]).toMatchObject({ finishRequested: true, running: true });
     expect((await companionCalls(page)).at(-1)).toEqual({ active: false });
+  });
+
+  test.describe('a companion that never answers', () => {
+    // one call without an answer held pause, finish and the poll until the page was reloaded
+    // pushes go one after another: a call may wait for the timeout of the one before it
+    const timeOut = (page: Page) => page.clock.runFor(2 * 3000);
+    test('on Android pause and finish go on once the call has timed out', async ({ page }) => {
+      await open(page, { platform: 'android', companion: 'silent' });
+      await startRun(page);
+      await page.clock.runFor(5 * MIN);
+      await page.getByRole('button', { name: 'Ⅱ Pause' }).click();
+      await timeOut(page);
+      await expect(page.locator('.timer-state')).toHaveText('PAUSIERT');
+      await page.getByRole('button', { name: '▶ Fortsetzen' }).click();
+      await timeOut(page);
+      await expect(page.locator('.timer-state')).toHaveText('TRAINING LÄUFT');
+      await page.getByRole('button', { name: '■ Beenden' }).click();
+      await timeOut(page);
+      await expect(page.locator('#modal h2')).toHaveText('Aktivitätsfoto');
+      expect((await stored(page)).active.ended).toBeTruthy();
+    });
+
+    test('on iOS pause refuses instead of hanging, and the poll reads the display again once it answers', async ({ page }) => {
+      await open(page, { platform: 'ios', companion: 'silent' });
+      await startRun(page);
+      await page.clock.runFor(5 * MIN);
+      await page.getByRole('button', { name: 'Ⅱ Pause' }).click();
+      await timeOut(page);
+      await expect(page.locator('#toast')).toHaveText(REFUSED);
+      await expect(page.locator('.timer-state')).toHaveText('TRAINING LÄUFT');
+      const silentCalls = (await companionCalls(page)).length;
+
+      await setSilent(page, false);
+      // a push that goes through brings the display up to date, then a tap there reaches the page by the poll
+      await page.getByRole('button', { name: 'Ⅱ Pause' }).click();
+      await expect(page.locator('.timer-state')).toHaveText('PAUSIERT');
+      await pressNative(page, 'resume');
+      await page.clock.runFor(5000);
+      await expect(page.locator('.timer-state')).toHaveText('TRAINING LÄUFT');
+      const later = (await companionCalls(page)).slice(silentCalls);
+      expect(later.some((c) => c.readOnly === true)).toBe(true);
+    });
   });
 });

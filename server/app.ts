@@ -1,26 +1,30 @@
 // Builds the service: third-party plugins first, then our own parts, each
 // under its own prefix behind the client-key guard.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import type { ServiceConfig } from './config';
+import { trustRule, type ServiceConfig } from './config';
 import { openStore } from './db/connection';
 import type { Store } from './db/store';
 import { folderObjects, tableObjects } from './storage/objects';
-import { createMailer } from './mail/mailer';
-import { createLimiter } from './auth/limits';
+import { createTransport } from './mail/transport';
+import { createMailQueue } from './mail/queue';
+import { databaseCounters } from './limits/counters';
+import { registerRateLimits } from './limits/rate';
 import { clientKeyGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { tableRoutes } from './tables/routes';
 import { functionRoutes } from './functions/routes';
 import { storageRoutes } from './storage/routes';
+import { startPhotoSweep } from './storage/sweep';
 import { outboxDirOf, photosDirOf, type Context } from './context';
-import { isRefusal } from './errors';
+import { RequestLines, createLog } from './log';
+import { NOT_FOUND, clientError, sendError } from './web/answers';
+import { securityHeaders } from './web/headers';
+import { pageRoutes } from './web/page';
 
-export const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public');
+export { PUBLIC_DIR, configScript } from './web/page';
+
 /** JSON bodies: one upsert of an activity with its exercise log fits many times over. */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -29,91 +33,57 @@ export interface Service {
   ctx: Context;
 }
 
-const INTERNAL = 'Interner Fehler. Bitte versuche es später erneut.';
-
-function errorAnswer(err: FastifyError, store: Store): { status: number; message: string } {
-  if (isRefusal(err)) return { status: err.statusCode, message: err.message };
-  if (err.validation) {
-    const at = err.validation[0]?.instancePath || err.validationContext || 'body';
-    return { status: 400, message: `Die Anfrage hat ein ungültiges Format (${at.slice(0, 80)}).` };
-  }
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'Die Anfrage ist kein gültiges JSON.' };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'Die Anfrage ist zu groß.' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Dieses Datenformat wird nicht angenommen.' };
-  }
-  if (store.isConstraintError(err)) return { status: 409, message: 'Die Daten widersprechen einer bestehenden Zeile.' };
-  if (store.isBadText(err)) return { status: 400, message: 'Die Anfrage enthält ein Zeichen, das nicht gespeichert werden kann.' };
-  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-    return { status: err.statusCode, message: 'Die Anfrage ist ungültig.' };
-  }
-  return { status: 500, message: INTERNAL };
-}
-
-// The page address carries the invitation token ("?invite="), so the log keeps paths only.
-function requestForLog(req: { method: string; url: string; ip?: string }) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-}
-
-export function configScript(config: ServiceConfig): string {
-  const key = JSON.stringify(config.clientKey).replace(/</g, '\\u003c');
-  // Without an explicit public address the service is wherever this script came from.
-  const url = config.publicUrlSet
-    ? JSON.stringify(config.publicUrl).replace(/</g, '\\u003c')
-    : "new URL('.', (document.currentScript && document.currentScript.src) || location.href).href";
-  return `window.SPORT_CONFIG = { url: ${url}, key: ${key} };\n`;
-}
-
 /** `store`: run on an open store that the caller keeps and closes (a second service on one database). */
 export async function buildService(config: ServiceConfig, opts: { store?: Store } = {}): Promise<Service> {
   const store = opts.store ?? await openStore(config);
   const { db } = store;
   // On PostgreSQL the photos are rows of the shared database, so every process
   // of the service sees them; the embedded service keeps them as files.
-  const photos = store.kind === 'postgres' ? tableObjects(db) : folderObjects(photosDirOf(config.dataDir));
+  const photos = store.kind === 'postgres' ? tableObjects(store) : folderObjects(photosDirOf(config.dataDir), db);
   if (store.kind === 'sqlite') fs.mkdirSync(photosDirOf(config.dataDir), { recursive: true, mode: 0o700 });
+  const log = createLog(config.logger ? config.logStream ?? process.stdout : null);
+  // The outbox block is the self-hoster's mail channel; a silent service (tests) shows nothing.
+  const print = config.print ?? (config.logger ? (text: string) => { process.stdout.write(`${text}\n`); } : () => {});
+  const transport = createTransport({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDirOf(config.dataDir), print });
   const ctx: Context = {
-    config, store, db, photos,
-    mailer: createMailer({
-      smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDirOf(config.dataDir),
-      // The outbox line is the self-hoster's mail channel; a silent service (tests) prints nothing.
-      ...(config.logger ? {} : { print: () => {} }),
-    }),
-    limiter: createLimiter(db, config.now),
+    config, store, db, log, photos,
+    mail: createMailQueue(db, transport, config.now, log),
   };
   const app = Fastify({
-    logger: config.logger
-      ? { level: 'info', serializers: { req: requestForLog }, ...(config.logStream ? { stream: config.logStream } : {}) }
-      : false,
+    loggerInstance: log,
+    logController: new RequestLines(log),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustRule(config.trustProxy),
+    // Requests the router cannot read (an undecodable path) take the same way out as every other failure.
+    frameworkErrors: (err, req, reply) => {
+      void sendError(err as FastifyError, req, reply, store);
+    },
+    clientErrorHandler: clientError,
+    return503OnClosing: false,
     // Unknown fields and wrong types are refused, never silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allowUnionTypes: true } },
   });
+  const sweep = startPhotoSweep(ctx);
+  app.addHook('onReady', async () => {
+    ctx.mail.start();
+    sweep.start();
+  });
   app.addHook('onClose', async () => {
+    sweep.stop();
+    await ctx.mail.stop();
     if (!opts.store) await store.close();
   });
 
+  app.addHook('onRequest', async (_req, reply) => {
+    securityHeaders(reply);
+  });
+  await registerRateLimits(app, databaseCounters(db, config.now));
   await app.register(cors, { origin: config.allowedOrigins, methods: ['GET', 'POST', 'PUT'] });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, message } = errorAnswer(err, store);
-    // Stack and SQL stay in the service's log, never in the answer.
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.status(status).send({ message });
-  });
-  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Nicht gefunden.' }));
+  app.setErrorHandler((err: FastifyError, req, reply) => sendError(err, req, reply, store));
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: NOT_FOUND }));
 
-  app.get('/config.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(configScript(config)));
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, index: ['index.html'], wildcard: true });
+  await app.register(pageRoutes, { config });
 
   const guarded = (plugin: typeof authRoutes) => async (scope: FastifyInstance) => {
     scope.addHook('onRequest', clientKeyGuard(ctx));

@@ -1,17 +1,17 @@
-// What every part of the service is handed: settings, database, mail, counters, photos.
+// What every part of the service is handed: settings, database, mail, log, photos.
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config';
 import type { Db, Store } from './db/store';
-import type { Mailer } from './mail/mailer';
-import type { Limiter } from './auth/limits';
+import type { MailQueue } from './mail/queue';
 import type { PhotoObjects } from './storage/objects';
 
 export interface Context {
   config: ServiceConfig;
   store: Store;
   db: Db;
-  mailer: Mailer;
-  limiter: Limiter;
+  mail: MailQueue;
+  log: FastifyBaseLogger;
   photos: PhotoObjects;
 }
 

@@ -2,14 +2,16 @@
 export interface ServiceError extends Error {
   statusCode: number;
   expose: true;
+  /** Headers the answer carries, such as Retry-After. */
+  headers?: Record<string, string>;
 }
 
-export function refusal(statusCode: number, message: string): ServiceError {
-  return Object.assign(new Error(message), { statusCode, expose: true as const });
+export function refusal(statusCode: number, message: string, headers?: Record<string, string>): ServiceError {
+  return Object.assign(new Error(message), { statusCode, expose: true as const, ...(headers ? { headers } : {}) });
 }
 
-export function fail(statusCode: number, message: string): never {
-  throw refusal(statusCode, message);
+export function fail(statusCode: number, message: string, headers?: Record<string, string>): never {
+  throw refusal(statusCode, message, headers);
 }
 
 export function isRefusal(err: unknown): err is ServiceError {

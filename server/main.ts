@@ -1,14 +1,22 @@
 // `npm start`: the app, its config.js and the API on one port.
-import { loadConfig } from './config';
-import { buildService } from './app';
+import { loadConfig, type ServiceConfig } from './config';
+import { buildService, type Service } from './app';
+import { prepareDataDir, startLines, startupMessage } from './startup';
 
-const config = loadConfig();
-const { app } = await buildService(config);
-await app.listen({ port: config.port, host: config.host });
-// The database address carries its password: only host and database name are shown.
-const database = config.databaseUrl ? new URL(config.databaseUrl) : null;
-const where = database ? `PostgreSQL ${database.host || database.searchParams.get('host')}${database.pathname}` : config.dataDir;
-console.log(`ZENTOBA läuft auf ${config.publicUrl} (Daten: ${where}, E-Mail: ${config.smtpUrl ? 'SMTP' : 'Ordner outbox'}, Bestätigung: ${config.confirmEmail ? 'an' : 'aus'})`);
+let config: ServiceConfig | null = null;
+let service: Service | null = null;
+try {
+  config = loadConfig();
+  prepareDataDir(config.dataDir);
+  service = await buildService(config);
+  await service.app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  process.stderr.write(`ZENTOBA startet nicht. ${startupMessage(err, config)}\n`);
+  await service?.app.close().catch(() => {});
+  process.exit(1);
+}
+for (const line of startLines(config)) process.stdout.write(`${line}\n`);
+const app = service.app;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

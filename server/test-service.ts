@@ -16,7 +16,8 @@ export interface RunningService extends Service {
   dataDir: string;
   /** Moves the service's clock. */
   clock: { now: number };
-  close(): Promise<void>;
+  /** Stops the service; its data folder goes too unless it is kept for a restart. */
+  close(opts?: { keepData?: boolean }): Promise<void>;
 }
 
 export const TEST_KEY = 'test-client-key';
@@ -24,34 +25,49 @@ export const TEST_KEY = 'test-client-key';
 /** The PostgreSQL server of this test run, if there is one. */
 export const TEST_PG_URL = process.env.ZENTOBA_TEST_PG_URL ?? '';
 
+type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
+/** Databases of data folders kept for a restart: on PostgreSQL they belong together. */
+const keptDatabases = new Map<string, TestDatabase>();
+
 async function listen(service: Service, config: ServiceConfig): Promise<string> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}/`;
+  // The service's own origin takes the place of the default address's; further allowed origins stay.
+  config.allowedOrigins = [new URL(url).origin, ...config.allowedOrigins.filter((o) => o !== new URL(config.publicUrl).origin)];
   config.publicUrl = url;
-  config.allowedOrigins = [new URL(url).origin];
   return url;
 }
 
-function testConfig(dataDir: string, clock: { now: number }, overrides: Partial<ServiceConfig>): ServiceConfig {
-  return loadConfig({}, {
+function testConfig(dataDir: string, clock: { now: number }, overrides: Partial<ServiceConfig>, env: NodeJS.ProcessEnv = {}): ServiceConfig {
+  return loadConfig(env, {
     port: 0, host: '127.0.0.1', dataDir, clientKey: TEST_KEY, passwordCost: 10, logger: false,
     confirmEmail: false, databasePoolSize: 4, now: () => clock.now, ...overrides,
   });
 }
 
-export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
+/**
+ * `env` holds settings as the environment gives them; `overrides` replace settings after that.
+ * A data folder kept by an earlier service is opened again, on PostgreSQL with its database.
+ */
+export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
   const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
-  const database = TEST_PG_URL && overrides.databaseUrl === undefined ? await createTestDatabase(TEST_PG_URL) : null;
-  const config = testConfig(dataDir, clock, { ...(database ? { databaseUrl: database.url } : {}), ...overrides });
+  let database = keptDatabases.get(dataDir) ?? null;
+  keptDatabases.delete(dataDir);
+  if (!database && TEST_PG_URL && overrides.databaseUrl === undefined && !env.ZENTOBA_DATABASE_URL) database = await createTestDatabase(TEST_PG_URL);
+  const config = testConfig(dataDir, clock, { ...(database ? { databaseUrl: database.url } : {}), ...overrides }, env);
   const service = await buildService(config);
   const url = await listen(service, config);
   return {
     ...service, url, dataDir, clock,
-    async close() {
+    async close(opts = {}) {
       await service.app.close();
+      if (opts.keepData) {
+        if (database) keptDatabases.set(dataDir, database);
+        return;
+      }
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -82,6 +98,7 @@ export async function dbRows<T = any>(service: RunningService, query: RawBuilder
 export interface Answer<T = any> {
   status: number;
   body: T;
+  headers: Headers;
 }
 
 /** A small HTTP caller for tests: JSON in, JSON out, with the client key and an optional bearer token. */
@@ -100,7 +117,8 @@ export function caller(service: RunningService) {
     const text = await res.text();
     let parsed: unknown = text;
     try { parsed = JSON.parse(text); } catch { /* raw answer, e.g. a photo */ }
-    return { status: res.status, body: parsed as T };
+    // Not enumerable, so an answer still compares equal to { status, body }.
+    return Object.defineProperty({ status: res.status, body: parsed as T }, 'headers', { value: res.headers, enumerable: false }) as Answer<T>;
   };
 }
 
@@ -145,8 +163,9 @@ export async function snapshot(service: RunningService): Promise<string> {
   return JSON.stringify(out);
 }
 
-/** Links of the mails in the outbox, oldest first. */
-export function outboxLinks(service: RunningService): string[] {
+/** Links of the mails in the outbox, oldest first, once every queued mail that is due has gone out. */
+export async function outboxLinks(service: RunningService): Promise<string[]> {
+  await service.ctx.mail.runDue();
   const dir = path.join(service.dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir).sort().map((f) => (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { link: string }).link);
@@ -158,4 +177,9 @@ export function activityRow(id: string, fields: Record<string, unknown> = {}): R
     day: '2026-12-20', duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
     ...fields,
   };
+}
+
+/** File names of one account's stored photos, wherever the store keeps them. */
+export async function storedPhotos(service: RunningService, owner: string): Promise<string[]> {
+  return service.ctx.photos.turn(owner, async (shelf) => (await shelf.list()).map((p) => p.path.slice(owner.length + 1)).sort());
 }

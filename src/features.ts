@@ -1,7 +1,11 @@
 // Wires the subsystems into the frame: their pages, hooks and handler entries.
+import { installWinterPlace } from './challenge/place-install';
+import { installChallenge } from './challenge/install';
+import { installExport } from './export/install';
 import { installPhotos } from './photos/install';
 import { installRecording } from './recording/install';
 import { installSync } from './sync/install';
+import { installTeams } from './teams/install';
 import { installViews } from './views/install';
 
 export function installFeatures(): void {
@@ -9,4 +13,8 @@ export function installFeatures(): void {
   installPhotos();
   installViews();
   installSync();
+  installWinterPlace();
+  installTeams();
+  installChallenge();
+  installExport();
 }

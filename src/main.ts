@@ -5,6 +5,7 @@ import { hooks } from './core/pages';
 import { env, resetState, state } from './core/state';
 import { loadLocal } from './core/storage';
 import { createBackend } from './services/backend';
+import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
 import { go, render } from './ui/frame';
 import { close, installConfirm, installSheetGestures, resetSheetGesture, sheetOpen } from './ui/sheet';
@@ -41,6 +42,16 @@ function rollOver(): void {
   // the sign-in page shows no day, and rebuilding it would clear what is being typed
   const signInShown = (env.cloud && !state.user) || state.recovery;
   if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
+}
+
+/**
+ * A draft staged from inside a sheet (a manual entry) leaves the page below
+ * without its notice; however the sheet is closed, the notice shows at once.
+ */
+function showDraftNotice(): void {
+  const signInShown = (env.cloud && !state.user) || state.recovery;
+  if (signInShown || (state.tab !== 'today' && state.tab !== 'analysis')) return;
+  if (hooks.hasPhotoDraft() && !document.querySelector('#app .draft-notice')) render();
 }
 
 function nativeRead(): void {
@@ -88,6 +99,7 @@ export function startApp(): void {
     hooks.stopCamera();
     hooks.releaseExport();
     if (state.tab === 'team') hooks.refreshTeamView();
+    showDraftNotice();
   });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') hooks.cameraHidden();
@@ -131,9 +143,18 @@ export function startApp(): void {
     if (error) message(error);
     else void hooks.session(data?.session ?? null);
   })();
+  // an e-mail link opened in this tab changes only the address: the client verifies it and
+  // announces the session; a link that fails is reported as at start
+  window.addEventListener('hashchange', () => {
+    void (async () => {
+      const { error } = await client.auth.getSession();
+      if (error) message(error);
+    })();
+  });
   setInterval(() => {
     if (visible()) hooks.refreshTeamView();
   }, 20000);
 }
 
 startApp();
+registerOfflineStart();

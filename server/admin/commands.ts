@@ -1,10 +1,14 @@
 // The organiser's operations, run from the command line against the data folder.
 import type { Db } from '../db/store';
 import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
+import { day as berlinDay, shift } from '../../src/core/format';
+import type { ActivityRow } from '../../src/core/types';
+import { rankMembers } from '../../src/teams/ranking';
 import { hashSecret } from '../auth/passwords';
 import { newId } from '../auth/tokens';
 import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
 import { codeKey, nameKey } from '../functions/roster';
+import { computeScores } from '../functions/scores';
 
 export interface PlaceInput {
   full_name: string;
@@ -34,17 +38,17 @@ export async function createFixedTeams(db: Db): Promise<{ id: string; name: stri
 }
 
 function checkPlace(p: unknown, i: number): PlaceInput {
-  const bad = (what: string): never => { throw new Error(`Place ${i + 1}: ${what}`); };
-  if (typeof p !== 'object' || p === null) bad('not an object');
+  const bad = (what: string): never => { throw new Error(`Platz ${i + 1}: ${what}`); };
+  if (typeof p !== 'object' || p === null) bad('ist kein Objekt.');
   const { full_name, code, nickname, nicknames, team, ...rest } = p as Record<string, unknown>;
-  if (Object.keys(rest).length) bad(`unknown fields ${Object.keys(rest).join(', ')}`);
-  if (typeof full_name !== 'string' || !full_name.trim() || full_name.length > 100) bad('full_name must be 1-100 characters');
-  if (typeof code !== 'string' || codeKey(code).length < 6 || code.length > 100) bad('code must have at least 6 characters');
-  if (typeof nickname !== 'string' || !nickname.trim() || nickname.length > 50) bad('nickname must be 1-50 characters');
+  if (Object.keys(rest).length) bad(`unbekannte Felder ${Object.keys(rest).join(', ')}.`);
+  if (typeof full_name !== 'string' || !full_name.trim() || full_name.length > 100) bad('full_name braucht 1 bis 100 Zeichen.');
+  if (typeof code !== 'string' || codeKey(code).length < 6 || code.length > 100) bad('code braucht mindestens 6 Zeichen (ohne Leerzeichen).');
+  if (typeof nickname !== 'string' || !nickname.trim() || nickname.length > 50) bad('nickname braucht 1 bis 50 Zeichen.');
   if (nicknames !== undefined && (!Array.isArray(nicknames) || nicknames.some((n) => typeof n !== 'string' || !n.trim() || n.length > 50))) {
-    bad('nicknames must be a list of texts of 1-50 characters');
+    bad('nicknames muss eine Liste von Texten mit 1 bis 50 Zeichen sein.');
   }
-  if (typeof team !== 'string' || !FIXED_TEAM_NAMES.includes(team)) bad(`team must be one of ${FIXED_TEAM_NAMES.join(', ')}`);
+  if (typeof team !== 'string' || !FIXED_TEAM_NAMES.includes(team)) bad(`team muss ${FIXED_TEAM_NAMES.map((n) => `"${n}"`).join(' oder ')} sein.`);
   const ok = p as PlaceInput;
   return { full_name: ok.full_name.trim(), code: ok.code, nickname: ok.nickname.trim(), nicknames: (ok.nicknames ?? []).map((n) => n.trim()), team: ok.team };
 }
@@ -54,10 +58,10 @@ function checkPlace(p: unknown, i: number): PlaceInput {
  * code, nickname and greeting names; a claimed place keeps its account.
  */
 export async function importRoster(db: Db, places: unknown, passwordCost: number): Promise<{ added: number; updated: number }> {
-  if (!Array.isArray(places)) throw new Error('The roster file must hold a JSON list of places.');
+  if (!Array.isArray(places)) throw new Error('Die Roster-Datei muss eine JSON-Liste von Plätzen enthalten.');
   const checked = places.map(checkPlace);
   const keys = checked.map((p) => nameKey(p.full_name));
-  if (new Set(keys).size !== keys.length) throw new Error('The roster names a person twice.');
+  if (new Set(keys).size !== keys.length) throw new Error('Die Roster-Datei nennt eine Person zweimal.');
   const teams = new Map((await createFixedTeams(db)).map((t) => [t.name, t.id]));
   // Hashing is slow on purpose, so it happens before the transaction.
   const hashes = await Promise.all(checked.map((p) => hashSecret(codeKey(p.code), passwordCost)));
@@ -76,7 +80,7 @@ export async function importRoster(db: Db, places: unknown, passwordCost: number
         continue;
       }
       if (found.user_id && found.team_id !== fields.team_id) {
-        throw new Error(`${p.full_name} has claimed a place in the other team already; move them by hand.`);
+        throw new Error(`${p.full_name} hat bereits einen Platz im anderen Team bestätigt. Gib den Platz zuerst frei (release).`);
       }
       await trx.updateTable('places').set(fields).where('id', '=', found.id).execute();
       if (found.user_id) {
@@ -105,4 +109,83 @@ export async function listPlaces(db: Db) {
     .leftJoin('users', 'users.id', 'places.user_id')
     .select(['teams.name as team', 'places.full_name', 'places.nickname', 'places.nicknames', 'users.email as claimed_by', 'places.claimed_at'])
     .orderBy('teams.name').orderBy('places.full_name').execute();
+}
+
+/**
+ * Frees a claimed place: the account leaves the team and keeps its trainings,
+ * and the place can be claimed again. Gives the e-mail of the account that held it.
+ */
+export async function releasePlace(db: Db, fullName: string): Promise<{ full_name: string; email: string | null }> {
+  return db.transaction().execute(async (trx) => {
+    const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
+      .select(['places.id', 'places.full_name', 'places.team_id', 'places.user_id', 'users.email', 'users.name'])
+      .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
+    if (!place) throw new Error(`Kein Platz mit dem Namen "${fullName.trim()}".`);
+    if (!place.user_id) return { full_name: place.full_name, email: null };
+    await trx.updateTable('places').set({ user_id: null, claimed_at: null }).where('id', '=', place.id).execute();
+    await trx.deleteFrom('memberships').where('team_id', '=', place.team_id).where('user_id', '=', place.user_id).execute();
+    // the nickname belongs to the place, not to the account
+    await trx.updateTable('profiles').set({ name: (place.name ?? '').trim().slice(0, 50) || 'Sportler' })
+      .where('id', '=', place.user_id).execute();
+    return { full_name: place.full_name, email: place.email ?? null };
+  });
+}
+
+export interface PlayerStanding {
+  rank: number;
+  nickname: string;
+  full_name: string;
+  points: number;
+}
+
+export interface TeamStanding {
+  team: string;
+  points: number;
+  players: PlayerStanding[];
+  /** Every challenge day up to `today`: the team's points and how many players scored. */
+  days: { day: string; points: number; players: number }[];
+  /** Places nobody has claimed yet. */
+  open: string[];
+}
+
+/**
+ * Both fixed teams' official points per player and per day, from the scoring
+ * and ranking code the app uses; only rows of players who hold a place count.
+ */
+export async function standings(db: Db, now: number = Date.now()): Promise<TeamStanding[]> {
+  const today = berlinDay(now);
+  const out: TeamStanding[] = [];
+  for (const name of FIXED_TEAM_NAMES) {
+    const team = await db.selectFrom('teams').selectAll().where('name', '=', name).where('owner_id', 'is', null)
+      .where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirst();
+    if (!team) continue;
+    const places = await db.selectFrom('places').select(['user_id', 'nickname', 'full_name'])
+      .where('team_id', '=', team.id).orderBy('full_name').execute();
+    const claimed = places.filter((p): p is typeof p & { user_id: string } => !!p.user_id);
+    const rows = await db.selectFrom('activities').select(['id', 'user_id', 'team_id', 'day', 'started_at', 'sport', 'duration', 'archived_at'])
+      .where('team_id', '=', team.id).where('archived_at', 'is', null)
+      .where('day', '>=', team.starts).where('day', '<=', team.ends).execute();
+    const scores = new Map((await computeScores({ db }, '', team.id)).map((s) => [s.activity_id, s.awarded_points]));
+    const feed = rows as unknown as ActivityRow[];
+    const ranking = rankMembers(team, claimed.map((p) => ({ id: p.user_id, name: p.nickname })), feed, scores, today);
+    const fullNames = new Map(claimed.map((p) => [p.user_id, p.full_name]));
+    const holders = new Set(claimed.map((p) => p.user_id));
+    const days = [];
+    for (let d = WINTER_START; d <= WINTER_END && d <= today; d = shift(d, 1)) {
+      const counted = feed.filter((r) => r.day === d && holders.has(r.user_id ?? '') && (scores.get(r.id) ?? 0) > 0);
+      days.push({
+        day: d,
+        points: counted.reduce((sum, r) => sum + (scores.get(r.id) ?? 0), 0),
+        players: new Set(counted.map((r) => r.user_id)).size,
+      });
+    }
+    out.push({
+      team: name,
+      points: ranking.reduce((sum, e) => sum + e.summary.points, 0),
+      players: ranking.map((e) => ({ rank: e.rank, nickname: e.name, full_name: fullNames.get(e.id) ?? '', points: e.summary.points })),
+      days,
+      open: places.filter((p) => !p.user_id).map((p) => p.full_name),
+    });
+  }
+  return out;
 }

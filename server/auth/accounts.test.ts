@@ -27,7 +27,7 @@ describe('accounts with e-mail confirmation on', () => {
     const wrong = await call('POST', 'auth/v1/signin', { email: 'mia@example.de', password: 'falsch123' });
     expect(wrong.body.message).toBe('Invalid login credentials');
 
-    const [link] = outboxLinks(s);
+    const [link] = await outboxLinks(s);
     expect(link!.startsWith(`${s.url}app/#zb_token=`)).toBe(true);
     const params = tokenOf(link!);
     expect(params.get('zb_type')).toBe('signup');
@@ -42,33 +42,62 @@ describe('accounts with e-mail confirmation on', () => {
     expect(inside.body.user.app_metadata).toEqual({ zentoba_review: false });
   });
 
-  it('a second sign-up of an unconfirmed address does not keep the first password', async () => {
-    // someone else registers the address first; the owner then signs up and confirms
-    await call('POST', 'auth/v1/signup', { email: 'ida@example.de', password: 'fremd-1234', name: 'Fremd' });
-    const firstLink = outboxLinks(s).at(-1)!;
-    await call('POST', 'auth/v1/signup', { email: 'ida@example.de', password: 'eigenes-123', name: 'Ida' });
-    const ownLink = outboxLinks(s).at(-1)!;
-    const stale = await call('POST', 'auth/v1/verify', { token: tokenOf(firstLink).get('zb_token'), type: 'signup' });
-    expect(stale.status).toBe(400);
-    const ok = await call('POST', 'auth/v1/verify', { token: tokenOf(ownLink).get('zb_token'), type: 'signup' });
-    expect(ok.body.session.user.user_metadata.name).toBe('Ida');
-    const foreign = await call('POST', 'auth/v1/signin', { email: 'ida@example.de', password: 'fremd-1234' });
-    expect(foreign.body.message).toBe('Invalid login credentials');
-    const own = await call('POST', 'auth/v1/signin', { email: 'ida@example.de', password: 'eigenes-123' });
-    expect(own.status).toBe(200);
+  // The newest link of a repeated sign-up carried that sign-up's password and signed the opener in
+  // with it, so whoever signed up second could take the account over.
+  it.each([
+    ['the owner first, a stranger second', 'owner-1', 'fremd-123'],
+    ['a stranger first, the owner second', 'fremd-123', 'owner-1'],
+  ])('a repeated sign-up never sets a password: %s', async (_label, first, second) => {
+    const email = `${first}-${second}@example.de`;
+    const signUp = (password: string, name: string) => call('POST', 'auth/v1/signup', { email, password: `${password}-pass`, name });
+    const signIn = async (password: string) => (await call('POST', 'auth/v1/signin', { email, password: `${password}-pass` })).body.message;
+    expect((await signUp(first, 'Erster')).status).toBe(200);
+    const firstLink = (await outboxLinks(s)).at(-1)!;
+    const again = await signUp(second, 'Zweiter');
+    expect([again.status, again.body.session]).toEqual([200, null]);
+    // the stored password is still the first one
+    expect([await signIn(first), await signIn(second)]).toEqual(['Email not confirmed', 'Invalid login credentials']);
+
+    const link = (await outboxLinks(s)).at(-1)!;
+    expect(link).not.toBe(firstLink);
+    expect(tokenOf(link).get('zb_type')).toBe('signup');
+    expect((await call('POST', 'auth/v1/verify', { token: tokenOf(firstLink).get('zb_token'), type: 'signup' })).status).toBe(400);
+    const opened = await call('POST', 'auth/v1/verify', { token: tokenOf(link).get('zb_token'), type: 'signup' });
+    // confirmed and signed in, but sent to the new-password screen
+    expect([opened.status, opened.body.type, opened.body.user.user_metadata.name]).toEqual([200, 'recovery', 'Zweiter']);
+    expect([await signIn(first), await signIn(second)]).toEqual(['Invalid login credentials', 'Invalid login credentials']);
+
+    const chosen = await call('PUT', 'auth/v1/user', { password: 'selbst-gewaehlt' }, opened.body.session.access_token);
+    expect(chosen.status).toBe(200);
+    expect((await call('POST', 'auth/v1/signin', { email, password: 'selbst-gewaehlt' })).status).toBe(200);
+    expect([await signIn(first), await signIn(second)]).toEqual(['Invalid login credentials', 'Invalid login credentials']);
+  });
+
+  it('a single sign-up confirms with its own password, and a reset of an unconfirmed account drops it', async () => {
+    await call('POST', 'auth/v1/signup', { email: 'eins@example.de', password: 'eigenes-123' });
+    const own = await call('POST', 'auth/v1/verify', { token: tokenOf((await outboxLinks(s)).at(-1)!).get('zb_token'), type: 'signup' });
+    expect(own.body.type).toBe('signup');
+    expect((await call('POST', 'auth/v1/signin', { email: 'eins@example.de', password: 'eigenes-123' })).status).toBe(200);
+
+    // someone else signed up with this address; its owner asks for a new password instead of confirming
+    await call('POST', 'auth/v1/signup', { email: 'besetzt@example.de', password: 'fremd-1234' });
+    await call('POST', 'auth/v1/recover', { email: 'besetzt@example.de' });
+    const reset = await call('POST', 'auth/v1/verify', { token: tokenOf((await outboxLinks(s)).at(-1)!).get('zb_token'), type: 'recovery' });
+    expect([reset.status, reset.body.type]).toEqual([200, 'recovery']);
+    expect((await call('POST', 'auth/v1/signin', { email: 'besetzt@example.de', password: 'fremd-1234' })).body.message).toBe('Invalid login credentials');
   });
 
   it('sends links only to the app own origins', async () => {
     await call('POST', 'auth/v1/signup', { email: 'ben@example.de', password: 'geheim123', redirect_to: 'https://evil.example/' });
-    expect(outboxLinks(s).at(-1)!.startsWith(`${s.url}#zb_token=`)).toBe(true);
+    expect((await outboxLinks(s)).at(-1)!.startsWith(`${s.url}#zb_token=`)).toBe(true);
   });
 
   it('answers a reset alike for known and unknown addresses; the link signs in and allows a new password', async () => {
-    const before = outboxLinks(s).length;
+    const before = (await outboxLinks(s)).length;
     const unknown = await call('POST', 'auth/v1/recover', { email: 'nobody@example.de' });
     const known = await call('POST', 'auth/v1/recover', { email: 'mia@example.de', redirect_to: s.url });
     expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
-    const links = outboxLinks(s);
+    const links = await outboxLinks(s);
     expect(links.length).toBe(before + 1);
     const params = tokenOf(links.at(-1)!);
     expect(params.get('zb_type')).toBe('recovery');
@@ -89,7 +118,7 @@ describe('accounts with e-mail confirmation on', () => {
 
   it('refuses a recovery link after an hour', async () => {
     await call('POST', 'auth/v1/recover', { email: 'ben@example.de' });
-    const params = tokenOf(outboxLinks(s).at(-1)!);
+    const params = tokenOf((await outboxLinks(s)).at(-1)!);
     s.clock.now += 60 * 60 * 1000 + 1;
     const late = await call('POST', 'auth/v1/verify', { token: params.get('zb_token'), type: 'recovery' });
     expect(late.status).toBe(400);
@@ -107,12 +136,12 @@ describe('accounts with e-mail confirmation on', () => {
   it('keeps the invitation token of a page address out of the log', async () => {
     // The log held the whole address of the page request, token included.
     expect((await fetch(new URL('?invite=einladung-geheim', s.url))).status).toBe(200);
-    expect(log).toContain('"url":"/"');
+    expect(log).toMatch(/^\d\d:\d\d:\d\d GET \/ 200 \(\d+ ms\)$/m);
     expect(log).not.toContain('einladung-geheim');
   });
 
   it('writes no password, token or link secret into the log', () => {
-    expect(log).toContain('"url":"/auth/v1/signin"');
+    expect(log).toContain('POST /auth/v1/signin 200');
     for (const secret of ['geheim123', 'neues-passwort', 'zb_token', 'access_token', 'refresh_token']) expect(log).not.toContain(secret);
   });
 });

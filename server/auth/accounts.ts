@@ -1,7 +1,8 @@
 // Sign-up, sign-in, e-mail links and password changes.
 import type { Context } from '../context';
-import type { UsersTable } from '../db/schema';
-import { EMAIL_NOT_CONFIRMED, EMAIL_RATE_LIMIT, INVALID_LOGIN, fail } from '../errors';
+import type { Transaction } from 'kysely';
+import type { Database, UsersTable } from '../db/schema';
+import { EMAIL_NOT_CONFIRMED, INVALID_LOGIN, fail } from '../errors';
 import { confirmationMail, recoveryMail } from '../mail/texts';
 import { hashSecret, verifySecret, wasteCheck } from './passwords';
 import { openSession, userOut, type SessionOut } from './sessions';
@@ -44,84 +45,88 @@ function nowIso(ctx: Context): string {
   return new Date(ctx.config.now()).toISOString();
 }
 
-async function limitEmail(ctx: Context, email: string, client: string): Promise<void> {
-  const { emailPerAddress, emailPerClient } = ctx.config.limits;
-  const byAddress = await ctx.limiter.take(`mail:${email}`, emailPerAddress);
-  const byClient = await ctx.limiter.take(`mail-ip:${client}`, emailPerClient);
-  if (!byAddress || !byClient) fail(429, EMAIL_RATE_LIMIT);
-}
+/** A password no hash can match: set where the stored one was chosen by someone who never proved the address. */
+const NO_PASSWORD = '';
 
-async function sendLink(
-  ctx: Context, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string,
-  chosen: { password_hash: string; name: string } | null = null,
+/**
+ * Stores a one-time link and its mail in the caller's transaction; the mail
+ * queue sends it after the answer.
+ */
+async function queueLink(
+  ctx: Context, trx: Transaction<Database>, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string,
+  repeat: { name: string } | null = null,
 ): Promise<void> {
   const token = newToken();
-  const ttl = kind === 'signup' ? ctx.config.confirmTtlMs : ctx.config.recoveryTtlMs;
-  await ctx.db.transaction().execute(async (trx) => {
-    // only the newest sign-up link of an address confirms it, also when two
-    // sign-ups of the address arrive at two processes at once
-    await ctx.store.serialize(trx, `user:${user.id}`);
-    if (kind === 'signup') {
-      await trx.deleteFrom('email_tokens').where('user_id', '=', user.id).where('kind', '=', 'signup').execute();
-    }
-    await trx.insertInto('email_tokens')
-      .values({
-        token_hash: tokenHash(token), user_id: user.id, kind, expires_at: ctx.config.now() + ttl, used_at: null,
-        password_hash: chosen?.password_hash ?? null, name: chosen?.name ?? null,
-      })
-      .execute();
-  });
+  const expiresAt = ctx.config.now() + (kind === 'signup' ? ctx.config.confirmTtlMs : ctx.config.recoveryTtlMs);
+  // Only the newest sign-up link of an address confirms it, also when two
+  // sign-ups of the address arrive at two processes at once.
+  await ctx.store.serialize(trx, `user:${user.id}`);
+  if (kind === 'signup') {
+    await trx.deleteFrom('email_tokens').where('user_id', '=', user.id).where('kind', '=', 'signup').execute();
+  }
+  await trx.insertInto('email_tokens')
+    .values({
+      token_hash: tokenHash(token), user_id: user.id, kind, expires_at: expiresAt, used_at: null,
+      name: repeat?.name ?? null, choose_password: repeat ? 1 : 0,
+    })
+    .execute();
   // The token travels in the fragment, which browsers never send to a server.
   const link = `${redirectTo}#zb_token=${token}&zb_type=${kind}`;
-  await ctx.mailer.send(kind === 'signup' ? confirmationMail(user.email, link) : recoveryMail(user.email, link));
+  const mail = kind === 'signup' ? confirmationMail(user.email, link, repeat !== null) : recoveryMail(user.email, link);
+  await ctx.mail.add(trx, mail, expiresAt);
 }
 
-export async function signUp(ctx: Context, client: string, input: { email: string; password: string; name?: string; redirect_to?: string }):
+export async function signUp(ctx: Context, input: { email: string; password: string; name?: string; redirect_to?: string }):
 Promise<{ user: AuthUser; session: SessionOut | null }> {
   const email = normalEmail(input.email);
   checkPassword(input.password);
   const name = (input.name ?? '').trim().slice(0, NAME_MAX);
-  if (!(await ctx.limiter.take(`signup:${client}`, ctx.config.limits.signUp))) {
-    fail(429, 'Zu viele Registrierungen von diesem Gerät. Bitte versuche es später erneut.');
-  }
   const redirect = returnAddress(ctx, input.redirect_to);
-  if (ctx.config.confirmEmail) await limitEmail(ctx, email, client);
   // Hashed before the lookup, so known and unknown addresses take the same time.
   const hash = await hashSecret(input.password, ctx.config.passwordCost);
+  const existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  if (existing) return repeatedSignUp(ctx, existing, name, redirect);
   const user: UsersTable = {
     id: newId(), email, password_hash: hash, name, review: 0,
     confirmed_at: ctx.config.confirmEmail ? null : nowIso(ctx), created_at: nowIso(ctx),
   };
-  let existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  if (!existing) {
-    // Two sign-ups of one new address may arrive at once: the address's uniqueness decides, and the later one
-    // continues as a sign-up of a known address.
-    const created = await ctx.db.transaction().execute(async (trx) => {
-      const r = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('email').doNothing()).executeTakeFirst();
-      if (r.numInsertedOrUpdatedRows !== 1n) return null;
-      return { session: ctx.config.confirmEmail ? null : await openSession(ctx, trx, user) };
-    });
-    if (created) {
-      if (ctx.config.confirmEmail) await sendLink(ctx, user, 'signup', redirect, { password_hash: hash, name });
-      return { user: userOut(user), session: created.session };
+  // Two sign-ups of one new address may arrive at once (at two processes): the
+  // address's uniqueness decides, and the later one continues as a repeated sign-up.
+  const created = await ctx.db.transaction().execute(async (trx) => {
+    const r = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('email').doNothing()).executeTakeFirst();
+    if (r.numInsertedOrUpdatedRows !== 1n) return null;
+    if (ctx.config.confirmEmail) {
+      await queueLink(ctx, trx, user, 'signup', redirect);
+      return { session: null };
     }
-    existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    return { session: await openSession(ctx, trx, user) };
+  });
+  if (!created) {
+    const winner = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    return repeatedSignUp(ctx, winner, name, redirect);
   }
+  if (ctx.config.confirmEmail) ctx.mail.kick();
+  return { user: userOut(user), session: created.session };
+}
+
+async function repeatedSignUp(ctx: Context, existing: UsersTable, name: string, redirect: string):
+Promise<{ user: AuthUser; session: SessionOut | null }> {
   if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
-  // With confirmation on the answer looks like a fresh sign-up, so it does not tell who is registered.
-  if (!existing.confirmed_at) await sendLink(ctx, existing, 'signup', redirect, { password_hash: hash, name });
+  // A repeated sign-up never sets or changes the password: its link proves the
+  // address and leads to a new password. The answer looks like a fresh sign-up,
+  // so it does not tell who is registered.
+  if (!existing.confirmed_at) {
+    await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, existing, 'signup', redirect, { name }));
+    ctx.mail.kick();
+  }
   return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
 }
 
-export async function signIn(ctx: Context, client: string, input: { email: string; password: string }):
+export async function signIn(ctx: Context, input: { email: string; password: string }):
 Promise<{ user: AuthUser; session: SessionOut }> {
   const email = input.email.trim().toLowerCase();
-  const { signIn: limit } = ctx.config.limits;
-  const perAccount = await ctx.limiter.take(`signin:${client}:${email}`, limit);
-  const perClient = await ctx.limiter.take(`signin-ip:${client}`, { max: limit.max * 10, windowMs: limit.windowMs });
-  if (!perAccount || !perClient) fail(429, 'Zu viele Anmeldeversuche. Bitte warte einige Minuten.');
   const user = email ? await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst() : undefined;
-  if (!user) {
+  if (!user || user.password_hash === NO_PASSWORD) {
     await wasteCheck(input.password, ctx.config.passwordCost);
     fail(400, INVALID_LOGIN);
   }
@@ -138,36 +143,47 @@ Promise<{ user: AuthUser; session: SessionOut }> {
   return { user: session.user, session };
 }
 
-/** Answers alike for known and unknown addresses. */
-export async function requestRecovery(ctx: Context, client: string, input: { email: string; redirect_to?: string }): Promise<void> {
+/** Answers alike for known and unknown addresses, whatever the mail server does: the mail leaves later. */
+export async function requestRecovery(ctx: Context, input: { email: string; redirect_to?: string }): Promise<void> {
   const email = normalEmail(input.email);
-  await limitEmail(ctx, email, client);
   const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  if (user) await sendLink(ctx, user, 'recovery', returnAddress(ctx, input.redirect_to));
+  if (!user) return;
+  await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, user, 'recovery', returnAddress(ctx, input.redirect_to)));
+  ctx.mail.kick();
 }
 
-/** Opens the link of an e-mail once: confirms the address and signs the user in. */
-export async function verifyLink(ctx: Context, input: { token: string; type: 'signup' | 'recovery' }):
-Promise<{ user: AuthUser; session: SessionOut; type: 'signup' | 'recovery' }> {
+export type LinkKind = 'signup' | 'recovery';
+
+/**
+ * Opens the link of an e-mail once: confirms the address and signs the user in.
+ * The answer's type is "recovery" when the opener must choose a new password:
+ * after a reset, and after a sign-up that was not the first of the address.
+ */
+export async function verifyLink(ctx: Context, input: { token: string; type: LinkKind }):
+Promise<{ user: AuthUser; session: SessionOut; type: LinkKind }> {
   const now = ctx.config.now();
   return ctx.db.transaction().execute(async (trx) => {
-    const hash = tokenHash(input.token);
     const used = await trx.updateTable('email_tokens').set({ used_at: now })
-      .where('token_hash', '=', hash).where('kind', '=', input.type)
+      .where('token_hash', '=', tokenHash(input.token)).where('kind', '=', input.type)
       .where('used_at', 'is', null).where('expires_at', '>', now)
-      .returning(['user_id', 'password_hash', 'name']).executeTakeFirst();
+      .returning(['user_id', 'name', 'choose_password']).executeTakeFirst();
     if (!used) fail(400, 'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
-    // the address owner confirms the sign-up whose link they opened, with its password
-    if (input.type === 'signup' && used.password_hash) {
-      await trx.updateTable('users').set({ password_hash: used.password_hash, name: used.name ?? '' })
-        .where('id', '=', used.user_id).where('confirmed_at', 'is', null).execute();
+    // Waits for a sign-in or password change of the account in another process, as those wait for this.
+    await ctx.store.serialize(trx, `user:${used.user_id}`);
+    const before = await trx.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirstOrThrow();
+    const choose = input.type === 'recovery' || used.choose_password === 1;
+    if (!before.confirmed_at) {
+      // Opening either link proves the address. Whoever set the stored password of an
+      // unconfirmed account never proved it, so that password goes when the opener chooses one.
+      await trx.updateTable('users').set({
+        confirmed_at: new Date(now).toISOString(),
+        ...(choose ? { password_hash: NO_PASSWORD } : {}),
+        ...(input.type === 'signup' && used.name !== null && used.name !== undefined ? { name: used.name } : {}),
+      }).where('id', '=', used.user_id).execute();
     }
-    // Opening either link proves the address.
-    await trx.updateTable('users').set({ confirmed_at: new Date(now).toISOString() })
-      .where('id', '=', used.user_id).where('confirmed_at', 'is', null).execute();
     const user = await trx.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirstOrThrow();
     const session = await openSession(ctx, trx, user);
-    return { user: session.user, session, type: input.type };
+    return { user: session.user, session, type: choose ? 'recovery' : 'signup' };
   });
 }
 

@@ -15,8 +15,8 @@ import type { Store } from './store';
 import { createTestDatabase } from '../test-postgres';
 import { TEST_PG_URL } from '../test-service';
 
-/** The steps of the first release: accounts, tables and links, before shared counters and stored photos. */
-const RELEASED = 2;
+/** The steps of the released embedded service: accounts, tables, links and the mail queue, before shared counters and stored photos. */
+const RELEASED = 3;
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -68,7 +68,7 @@ async function freshDatabase(): Promise<Fresh> {
 }
 
 describe('schema steps', () => {
-  it('bring a database of the first release up to date and keep its rows', async () => {
+  it('bring a database of the released service up to date and keep its rows', async () => {
     const fresh = await freshDatabase();
     for (const step of MIGRATIONS.slice(0, RELEASED)) await fresh.exec(step(fresh.types));
     await fresh.setVersion(RELEASED);
@@ -79,7 +79,7 @@ describe('schema steps', () => {
     expect(await store.tableNames()).toEqual(expect.arrayContaining(['photos', 'rate_limits']));
     // The new tables work: a counter and a photo of the old account.
     await store.db.insertInto('rate_limits').values({ key: 'k', hits: 1, resets_at: Date.parse('2026-12-23T11:00:00Z') }).execute();
-    await store.db.insertInto('photos').values({ path: 'u1/a1.jpg', owner_id: 'u1', data: Buffer.from([0xff, 0xd8, 0xff]), created_at: '' }).execute();
+    await store.db.insertInto('photos').values({ path: 'u1/a1.jpg', owner_id: 'u1', data: Buffer.from([0xff, 0xd8, 0xff]), bytes: 3, stored_at: 0 }).execute();
     expect(await store.db.selectFrom('rate_limits').select('resets_at').execute()).toEqual([{ resets_at: Date.parse('2026-12-23T11:00:00Z') }]);
   });
 

@@ -121,6 +121,25 @@ export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
   ALTER TABLE email_tokens ADD COLUMN password_hash ${t.text};
   ALTER TABLE email_tokens ADD COLUMN name ${t.text};
   `,
+  // Mail leaves after the answer, from a durable queue. A confirmation link of a
+  // repeated sign-up leads to a new password instead of one chosen by whoever
+  // signed up (older links count as such, so none of them can carry a stranger's password).
+  (t) => `
+  CREATE TABLE mail_queue (
+    id ${t.text} PRIMARY KEY,
+    recipient ${t.text} NOT NULL,
+    subject ${t.text} NOT NULL,
+    body ${t.text} NOT NULL,
+    link ${t.text} NOT NULL,
+    created_at ${t.bigint} NOT NULL,
+    expires_at ${t.bigint} NOT NULL,
+    attempts ${t.int} NOT NULL DEFAULT 0,
+    next_at ${t.bigint} NOT NULL,
+    last_error ${t.text}
+  );
+  CREATE INDEX mail_queue_due ON mail_queue(next_at);
+  ALTER TABLE email_tokens ADD COLUMN choose_password ${t.int} NOT NULL DEFAULT 1;
+  `,
   // Shared by every service process: the attempt counters of the rate limits,
   // the photo bucket's objects where the store keeps them (PostgreSQL), and
   // the fixed challenge teams made unique, so two admin runs create them once.
@@ -136,7 +155,9 @@ export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
     path ${t.text} PRIMARY KEY,
     owner_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     data ${t.bytes} NOT NULL CHECK (length(data) BETWEEN 1 AND 700000),
-    created_at ${t.text} NOT NULL
+    bytes ${t.int} NOT NULL CHECK (bytes = length(data)),
+    stored_at ${t.bigint} NOT NULL
   );
+  CREATE INDEX photos_owner ON photos(owner_id, stored_at);
   `,
 ];

@@ -2,6 +2,7 @@
 // processes. Everything they must agree on lives here, never in a process.
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
+import { SettingError } from '../config';
 import type { Database } from './schema';
 import { MIGRATIONS, type ColumnTypes } from './migrations';
 import type { Store } from './store';
@@ -21,8 +22,18 @@ const types = {
     oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
+  try {
+    return await pool.connect();
+  } catch (err) {
+    // The driver's reason names host, user or database, never the password.
+    const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    throw new SettingError(`ZENTOBA_DATABASE_URL: Keine Verbindung zur Datenbank (${reason}).`);
+  }
+}
+
 export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const client = await connect(pool);
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

@@ -27,9 +27,26 @@ export interface EmailTokensTable {
   kind: 'signup' | 'recovery';
   expires_at: number;
   used_at: number | null;
-  /** sign-up links: the password and name this sign-up chose, set on confirmation */
+  /** Only on links made before the password stayed with the first sign-up; no longer read. */
   password_hash?: string | null;
+  /** sign-up links of a repeated sign-up: the name it chose, set on confirmation */
   name?: string | null;
+  /** 1: opening the link leads to a new password (a repeated sign-up); 0: the first sign-up */
+  choose_password?: number;
+}
+
+export interface MailQueueTable {
+  id: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string;
+  created_at: number;
+  /** when the link in it runs out; after that the mail is dropped */
+  expires_at: number;
+  attempts: number;
+  next_at: number;
+  last_error: string | null;
 }
 
 export interface ActivitiesTable {
@@ -121,7 +138,10 @@ export interface PhotosTable {
   path: string;
   owner_id: string;
   data: Buffer;
-  created_at: string;
+  /** length of data, so that sums need not read the photos */
+  bytes: number;
+  /** epoch milliseconds on the service's clock; an unnamed photo's grace period starts here */
+  stored_at: number;
 }
 
 export interface Database {
@@ -138,6 +158,7 @@ export interface Database {
   places: PlacesTable;
   invites: InvitesTable;
   radar_hints: RadarHintsTable;
+  mail_queue: MailQueueTable;
   rate_limits: RateLimitsTable;
   photos: PhotosTable;
 }

@@ -107,7 +107,9 @@ describe('one-time links and counters', () => {
   it('a reset link opened at both processes at once signs in once', async () => {
     await signUpUser(a, 'link@example.de');
     expect((await atB('POST', 'auth/v1/recover', { email: 'link@example.de' })).status).toBe(200);
-    const token = new URLSearchParams(new URL(outboxLinks(a).at(-1)!).hash.slice(1)).get('zb_token');
+    // The mail may be on its way from the other process.
+    await b.ctx.mail.runDue();
+    const token = new URLSearchParams(new URL((await outboxLinks(a)).at(-1)!).hash.slice(1)).get('zb_token');
     const answers = await Promise.all([atA, atB, atA, atB].map((at) => at('POST', 'auth/v1/verify', { token, type: 'recovery' })));
     expect(answers.map((r) => r.status).sort()).toEqual([200, 400, 400, 400]);
   });

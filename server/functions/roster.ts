@@ -24,11 +24,9 @@ export async function winterProfile(ctx: Context, me: string): Promise<WinterPro
 
 const WRONG_PAIR = 'Name oder Code stimmen nicht. Bitte prüfe deine Eingabe.';
 
-export async function claimWinterRoster(ctx: Context, me: string, client: string, name: string, code: string): Promise<WinterProfile> {
-  const limit = ctx.config.limits.claim;
-  const byUser = await ctx.limiter.take(`claim:${me}`, limit);
-  const byClient = await ctx.limiter.take(`claim-ip:${client}`, { max: limit.max * 4, windowMs: limit.windowMs });
-  if (!byUser || !byClient) fail(429, 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.');
+export const CLAIM_LIMITED = 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.';
+
+export async function claimWinterRoster(ctx: Context, me: string, name: string, code: string): Promise<WinterProfile> {
   if (!name.trim() || !code.trim()) fail(400, 'Bitte Name und Code eingeben.');
   const place = await ctx.db.selectFrom('places').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
   if (!place) {

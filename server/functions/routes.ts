@@ -6,7 +6,8 @@ import { callerOf, sessionGuard } from '../auth/guard';
 import { fail } from '../errors';
 import { MAX_PAGE, type Order } from '../tables/operations';
 import { challengeScores } from './scores';
-import { claimWinterRoster, winterProfile } from './roster';
+import { CLAIM_LIMITED, claimWinterRoster, winterProfile } from './roster';
+import { clientOf, rateLimited } from '../limits/rate';
 import { winterRadarHint } from './radar';
 import { archiveActivity } from './archive';
 import { createChallenge, getInvite, joinChallenge } from './teams';
@@ -82,9 +83,16 @@ export async function functionRoutes(app: FastifyInstance, opts: { ctx: Context 
 
   app.post('/winter_profile', { schema: schema({}) }, async (req) => plain(await winterProfile(ctx, me(req)), req));
 
-  app.post('/claim_winter_roster', { schema: schema({ p_name: text(100), p_code: text(100) }, ['p_name', 'p_code']) }, async (req) => {
+  const claim = ctx.config.limits.claim;
+  app.post('/claim_winter_roster', {
+    schema: schema({ p_name: text(100), p_code: text(100) }, ['p_name', 'p_code']),
+    preHandler: rateLimited(app, [
+      { name: 'claim', limit: claim, key: me, message: CLAIM_LIMITED },
+      { name: 'claim-ip', limit: { max: claim.max * 4, windowMs: claim.windowMs }, key: clientOf, message: CLAIM_LIMITED },
+    ]),
+  }, async (req) => {
     const { p_name, p_code } = body<{ p_name: string; p_code: string }>(req).params!;
-    return plain(await claimWinterRoster(ctx, me(req), req.ip, p_name, p_code), req);
+    return plain(await claimWinterRoster(ctx, me(req), p_name, p_code), req);
   });
 
   app.post('/winter_radar_hint', { schema: schema({}) }, async (req) => plain(await winterRadarHint(ctx, me(req)), req));

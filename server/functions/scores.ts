@@ -34,7 +34,8 @@ export async function challengeScores(ctx: Context, me: string, team: string | n
   return rows;
 }
 
-async function computeScores(ctx: Context, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
+/** The official points of a team feed (or of a user's own rows); the admin standings use it too. */
+export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
   let rows;
   if (team) {
     const t = await ctx.db.selectFrom('teams').select(['starts', 'ends']).where('id', '=', team).executeTakeFirst();

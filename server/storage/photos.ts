@@ -3,6 +3,7 @@
 // strict form before any object is touched.
 import { sql } from 'kysely';
 import type { Context } from '../context';
+import type { Db } from '../db/store';
 import type { ObjectKey } from './objects';
 import { fail } from '../errors';
 import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
@@ -10,6 +11,7 @@ import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
 
 export const PHOTO_BUCKET = 'activity-photos';
 export const PHOTO_MAX_BYTES = 700_000;
+const ALREADY_STORED = 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.';
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
 
 export type PhotoPath = ObjectKey;
@@ -24,7 +26,20 @@ export function isJpeg(data: Buffer): boolean {
   return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
-/** Stores a new photo; an existing object is never replaced. */
+/** Photo paths that stored activities of the account name. */
+export async function namedPhotos(db: Db, me: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('activities').select('photo_path')
+    .where('user_id', '=', me).where('photo_path', 'is not', null).execute();
+  return new Set(rows.map((r) => r.photo_path!));
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Stores a new photo; an existing object is never replaced. The app uploads a
+ * photo before its row, so a few photos without a row are normal; more than
+ * that, or more bytes than the quota, are refused.
+ */
 export async function uploadPhoto(ctx: Context, me: string, pathText: string, contentType: string | undefined, data: unknown): Promise<void> {
   const p = parsePhotoPath(pathText);
   if (p.owner !== me) fail(403, 'Fotos können nur im eigenen Ordner gespeichert werden.');
@@ -32,9 +47,25 @@ export async function uploadPhoto(ctx: Context, me: string, pathText: string, co
   if (!Buffer.isBuffer(data) || data.length === 0) fail(400, 'Das Foto ist leer.');
   if (data.length > PHOTO_MAX_BYTES) fail(413, 'Das Foto ist größer als 700000 Bytes.');
   if (!isJpeg(data)) fail(415, 'Die Datei ist kein JPEG-Foto.');
-  if (!(await ctx.photos.put(p, data, ctx.config.now()))) {
-    fail(409, 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.');
-  }
+  const { quotaBytes, maxOrphans, orphanGraceMs } = ctx.config.photos;
+  // Uploads of one account take turns, so parallel uploads cannot pass the quota together.
+  await ctx.photos.turn(me, async (shelf, db) => {
+    // A repeated upload of a stored photo is answered as before, whatever the limits say.
+    if (await shelf.has(p)) fail(409, ALREADY_STORED);
+    const stored = await shelf.list();
+    const used = stored.reduce((sum, f) => sum + f.bytes, 0);
+    if (used + data.length > quotaBytes) {
+      fail(413, `Dein Speicherplatz für Fotos ist voll (${Math.floor(quotaBytes / MB)} MB). Bitte wende dich an den Organisator.`);
+    }
+    const named = await namedPhotos(db, me);
+    const orphans = stored.filter((f) => !named.has(f.path));
+    if (orphans.length >= maxOrphans) {
+      const oldest = Math.min(...orphans.map((f) => f.at));
+      const wait = Math.max(1, Math.ceil((oldest + orphanGraceMs - ctx.config.now()) / 1000));
+      fail(429, 'Zu viele Fotos ohne gespeicherte Aktivität. Bitte versuche es später erneut.', { 'retry-after': String(wait) });
+    }
+    if (!(await shelf.put(p, data, ctx.config.now()))) fail(409, ALREADY_STORED);
+  });
 }
 
 /** Own photos, and team-mates' photos in the two fixed challenge teams. */

@@ -13,6 +13,8 @@ const select = (user: TestUser, table: string, body: object = {}) => call('POST'
 
 beforeAll(async () => {
   s = await startService();
+  // After the team's end, so the row dated after it is no start in the future.
+  s.clock.now = Date.parse('2027-01-06T10:00:00Z');
   call = caller(s);
   alice = await signUpUser(s, 'alice@example.de', 'Alice');
   bob = await signUpUser(s, 'bob@example.de', 'Bob');

@@ -1,8 +1,10 @@
 // Column types of the public tables: how a value from a request is checked and
 // how it is stored and read back.
 import { fail } from '../errors';
+import { isInstant } from '../../src/scoring/row-check';
+import { shapeProblem, type JsonShape } from './json-shapes';
 
-export type ColumnType = 'id' | 'text' | 'int' | 'num' | 'bool' | 'list' | 'day' | 'time' | 'source';
+export type ColumnType = 'id' | 'text' | 'int' | 'num' | 'bool' | 'json' | 'day' | 'time' | 'source';
 
 export interface Column {
   type: ColumnType;
@@ -11,6 +13,8 @@ export interface Column {
   fallback?: unknown;
   max?: number;
   min?: number;
+  /** The shape of a JSON column's value. */
+  shape?: JsonShape;
 }
 
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
@@ -46,7 +50,7 @@ export function toStored(name: string, col: Column, v: unknown): unknown {
       if (!isDay(v)) wrong(name, 'erwartet wird ein Tag wie 2026-12-14');
       return v;
     case 'time':
-      if (typeof v !== 'string' || v.length > 40 || Number.isNaN(Date.parse(v))) wrong(name, 'erwartet wird eine Zeitangabe (ISO 8601)');
+      if (!isInstant(v)) wrong(name, 'erwartet wird ein Zeitpunkt wie 2026-12-20T08:00:00.000Z');
       return v;
     case 'source':
       if (v !== 'timer' && v !== 'manual') wrong(name, 'erwartet wird „timer“ oder „manual“');
@@ -61,9 +65,11 @@ export function toStored(name: string, col: Column, v: unknown): unknown {
     case 'bool':
       if (typeof v !== 'boolean') wrong(name, 'erwartet wird true oder false');
       return v ? 1 : 0;
-    case 'list':
-      if (!Array.isArray(v)) wrong(name, 'erwartet wird eine Liste');
+    case 'json': {
+      const problem = col.shape ? shapeProblem(col.shape, v) : 'unbekannte Form';
+      if (problem) wrong(name, problem);
       return JSON.stringify(v);
+    }
   }
 }
 
@@ -71,10 +77,10 @@ export function toStored(name: string, col: Column, v: unknown): unknown {
 export function fromStored(col: Column, v: unknown): unknown {
   if (v === null || v === undefined) return null;
   if (col.type === 'bool') return v === 1;
-  if (col.type === 'list') return JSON.parse(String(v));
+  if (col.type === 'json') return JSON.parse(String(v));
   return v;
 }
 
 export function filterable(col: Column): boolean {
-  return col.type !== 'list';
+  return col.type !== 'json';
 }

@@ -5,6 +5,8 @@ import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { fail } from '../errors';
 import type { Column } from './columns';
+import { exercisesShape, routePointsShape } from './json-shapes';
+import { rowProblem } from '../../src/scoring/row-check';
 
 export type PublicTable = 'activities' | 'routes' | 'weights' | 'settings' | 'teams' | 'profiles' | 'memberships';
 
@@ -17,6 +19,10 @@ export interface TableDef {
   owner: string | null;
   /** Rows the user may read. */
   readable(me: string): RawBuilder<SqlBool>;
+  /** What is wrong with a whole stored row (its columns together), or null. */
+  rowProblem?(row: Record<string, unknown>, now: number): string | null;
+  /** Columns whose change calls for `rowProblem` on the rows an update reaches. */
+  rowColumns?: string[];
   /** Further checks of the values of a write, inside its transaction. */
   checkWrite?(trx: Transaction<Database>, me: string, values: Record<string, unknown>): Promise<void>;
 }
@@ -39,13 +45,16 @@ const activities: TableDef = {
     // No short cap: a timer forgotten for weeks still finishes, and a refused row would stay queued for good.
     duration: { type: 'int', min: 0 },
     distance_km: { type: 'num', min: 0, max: 100000, fallback: 0 },
-    exercises: { type: 'list', fallback: [] },
+    exercises: { type: 'json', shape: exercisesShape, fallback: [] },
     source: { type: 'source', fallback: 'manual' },
     photo_path: { type: 'text', nullable: true, max: 250, fallback: null },
     archived_at: { type: 'time', nullable: true, fallback: null },
   },
   key: ['id'],
   owner: 'user_id',
+  // Official points count by day and start, so both must be true to the start.
+  rowProblem: (row, now) => rowProblem(row as { started_at: unknown; day: unknown }, now),
+  rowColumns: ['started_at', 'day', 'ended_at', 'archived_at'],
   // Team-mates see a team's rows only inside the team's dates and only unarchived.
   readable: (me) => sql<SqlBool>`(${ref('activities.user_id')} = ${me} OR (${ref('activities.archived_at')} IS NULL AND EXISTS (
     SELECT 1 FROM memberships m JOIN teams t ON t.id = m.team_id
@@ -65,7 +74,7 @@ const routes: TableDef = {
   columns: {
     activity_id: { type: 'id' },
     user_id: { type: 'id' },
-    points: { type: 'list', fallback: [] },
+    points: { type: 'json', shape: routePointsShape, fallback: [] },
   },
   key: ['activity_id'],
   owner: 'user_id',

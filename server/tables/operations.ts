@@ -125,6 +125,10 @@ function needFilters(filters: Filter[] | undefined): Filter[] {
 
 export function tableOperations(ctx: Context, def: TableDef) {
   const db = ctx.db as unknown as Kysely<any>;
+  const checkRow = (row: Row) => {
+    const problem = def.rowProblem?.(row, ctx.config.now());
+    if (problem) fail(400, problem);
+  };
   return {
     async select(me: string, req: SelectRequest): Promise<Row[] | Row | null> {
       const cols = parseColumns(def, req.columns);
@@ -152,6 +156,7 @@ export function tableOperations(ctx: Context, def: TableDef) {
 
     async insert(me: string, values: unknown): Promise<null> {
       const rows = rowsOf(values).map((v) => storedRow(def, me, v, true)).sort(byKey(def, (r) => r));
+      rows.forEach(checkRow);
       await ctx.db.transaction().execute(async (trx) => {
         for (const row of rows) {
           await def.checkWrite?.(trx, me, row);
@@ -170,6 +175,7 @@ export function tableOperations(ctx: Context, def: TableDef) {
         const partial = storedRow(def, me, v, false);
         return { row: storedRow(def, me, v, true), set: Object.keys(partial).filter((c) => !def.key.includes(c)) };
       });
+      for (const { row } of given) checkRow(row);
       given.sort(byKey(def, (g) => g.row));
       const owner = def.owner!;
       const foreign = () => fail(403, 'Diese Zeile gehört einem anderen Konto.');
@@ -206,9 +212,20 @@ export function tableOperations(ctx: Context, def: TableDef) {
       const where = needFilters(filters);
       await ctx.db.transaction().execute(async (trx) => {
         await def.checkWrite?.(trx, me, row);
-        let q = (trx as unknown as Kysely<any>).updateTable(def.name).set(row).where(`${def.name}.${def.owner}`, '=', me);
+        const t = trx as unknown as Kysely<any>;
+        let q = t.updateTable(def.name).set(row).where(`${def.name}.${def.owner}`, '=', me);
         q = applyFilters(q, def, where);
-        await q.execute();
+        if (!def.rowProblem || !def.rowColumns?.some((c) => c in row)) {
+          await q.execute();
+          return;
+        }
+        // A changed start or day is checked against the rest of each row it reaches.
+        const changed = (await q.returning(def.key).execute()) as Row[];
+        for (const keys of changed) {
+          let read = t.selectFrom(def.name).selectAll();
+          for (const k of def.key) read = read.where(k, '=', keys[k]);
+          checkRow((await read.executeTakeFirstOrThrow()) as Row);
+        }
       });
       return null;
     },

@@ -3,18 +3,30 @@ import { state } from '../core/state';
 import { notify } from '../ui/feedback';
 import { WINTER_END, WINTER_START } from './constants';
 
-/** Review access ends by itself once a place is claimed. */
+/** A profile without a team id counts as no place everywhere. */
+export function hasWinterPlace(): boolean {
+  return !!state.winterProfile?.team_id;
+}
+
+/** Review access ends by itself once a place is claimed; only the boolean true counts. */
 export function reviewMode(): boolean {
-  return !!state.user && state.user.app_metadata?.zentoba_review === true && !state.winterProfile?.team_id;
+  return !!state.user && state.user.app_metadata?.zentoba_review === true && !hasWinterPlace();
 }
 
 /** The claim sheet plugs in here once the roster claim exists. */
 export const claimSeam: { open: () => void } = { open: () => {} };
 
+/** Whether a training of this day may be recorded now, without asking anything. */
+export function placeAllows(d: string): boolean {
+  return !state.user || d < WINTER_START || d > WINTER_END || hasWinterPlace() || reviewMode();
+}
+
 /** True when recording on this day may go on; otherwise asks for the claim. */
 export function ensureWinterPlace(d: string): boolean {
-  if (!state.user || d < WINTER_START || d > WINTER_END || state.winterProfile?.team_id || reviewMode()) return true;
-  notify('Bitte bestätige zuerst deinen Platz im Challenge-Team.', 'error');
+  if (placeAllows(d)) return true;
+  // the sheet first: opening it would wipe a toast shown inside the sheet before, and
+  // a toast on the page would sit under the sheet's backdrop
   claimSeam.open();
+  notify('Bitte bestätige zuerst deinen Platz im Challenge-Team.', 'error');
   return false;
 }

@@ -23,6 +23,11 @@ export function qvChange(name: string, ...args: unknown[]): string {
   return qv(name, ...args).replace('data-qv=', 'data-qv-change=');
 }
 
+/** A form that calls the entry when it is submitted (its submit button, or Enter in a field). */
+export function qvSubmit(name: string, ...args: unknown[]): string {
+  return qv(name, ...args).replace('data-qv=', 'data-qv-submit=');
+}
+
 /** A button whose entry receives the pressed button itself. */
 export function qvSelf(name: string): string {
   return `data-qv="${name}" data-qv-self="1"`;
@@ -60,6 +65,13 @@ export function installDelegation(root: Document): void {
   root.addEventListener('input', (ev) => {
     const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-qv-input]');
     if (el) dispatch(el, el.dataset.qvInput, [(el as HTMLInputElement).value]);
+  });
+  root.addEventListener('submit', (ev) => {
+    const form = (ev.target as Element | null)?.closest?.<HTMLElement>('form[data-qv-submit]');
+    if (!form) return;
+    // the page never navigates: the entry does the work
+    ev.preventDefault();
+    dispatch(form, form.dataset.qvSubmit, []);
   });
   root.addEventListener('change', (ev) => {
     const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-qv-change]');

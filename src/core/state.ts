@@ -33,6 +33,15 @@ export interface BackdropPress {
 
 export type Tab = 'today' | 'team' | 'start' | 'analysis' | 'profile';
 
+/** The open export of the export sheet. */
+export interface ExportState {
+  owner: string;
+  day: Day;
+  singleId: string | null;
+  scope: string | null;
+  ids: string[];
+}
+
 export interface Member {
   id: string;
   name: string;
@@ -71,6 +80,8 @@ export interface State {
   cacheOnly: boolean;
   reconnecting: boolean;
   syncing: boolean;
+  /** Counts started refreshes; only the latest one may apply its results. */
+  refreshRun: number;
   // live-timer projection
   nativeTimerReady: boolean;
   nativeTimerSignature: string;
@@ -101,7 +112,7 @@ export interface State {
   // export sheet
   exportFile: File | Blob | null;
   exportURL: string | null;
-  exportState: unknown;
+  exportState: ExportState | null;
   exportRevision: number;
 }
 
@@ -145,6 +156,7 @@ export function initialState(cloud: boolean): State {
     cacheOnly: false,
     reconnecting: false,
     syncing: false,
+    refreshRun: 0,
     nativeTimerReady: !cloud,
     nativeTimerSignature: '',
     nativeTimerQueue: Promise.resolve(),

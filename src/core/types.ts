@@ -114,9 +114,27 @@ export interface PhotoDraft {
   route: RoutePoint[];
 }
 
+/**
+ * The service refused an upload for good (a 4xx that is neither about the
+ * session nor a "try later"). The entry stays on the device, is not sent
+ * again, and waits for the user to export or discard it.
+ */
+export interface UploadRefusal {
+  /** HTTP status of the service's answer. */
+  status: number;
+  /** The service's reason as it answered, at most 250 characters. */
+  message: string;
+  /** When it was refused (ISO 8601, UTC). */
+  at: string;
+  /** When the user last exported the entry as a file (ISO 8601, UTC); absent before. */
+  exported?: string;
+}
+
 export interface PendingEntry {
   activity: ActivityRow;
   route: RoutePoint[];
+  /** Present once the service has refused the entry for good. */
+  refused?: UploadRefusal;
 }
 
 export interface WinterProfile {

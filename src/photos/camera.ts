@@ -7,6 +7,8 @@ import { photoDraft } from './record';
 import { ACTIONS, actionsEl, emptyPreview, fillPreview, previewEl, setActions } from './view';
 
 const UNAVAILABLE = 'Kamera nicht verfügbar. Bitte Zugriff prüfen.';
+/** Over plain HTTP from another host the browser offers no camera at all; checking the access would not help. */
+export const INSECURE = 'Die Kamera funktioniert nur über eine sichere Verbindung. Bitte öffne die App über HTTPS.';
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
@@ -36,9 +38,10 @@ export async function openCamera(): Promise<void> {
   emptyPreview();
   setActions(ACTIONS.opening);
   const current = () => attempt === state.cameraAttempt;
+  const insecure = globalThis.isSecureContext === false;
   try {
     const media = navigator.mediaDevices;
-    if (typeof media?.getUserMedia !== 'function') throw new Error(UNAVAILABLE);
+    if (typeof media?.getUserMedia !== 'function') throw new Error(insecure ? INSECURE : UNAVAILABLE);
     // exact, so that a phone without a front camera never takes the back one unasked
     const stream = await media.getUserMedia({
       audio: false,
@@ -66,8 +69,8 @@ export async function openCamera(): Promise<void> {
     if (current()) {
       stopCamera();
       emptyPreview();
-      setActions(ACTIONS.failed);
-      notify(UNAVAILABLE, 'error');
+      setActions(insecure ? ACTIONS.insecure : ACTIONS.failed);
+      notify(insecure ? INSECURE : UNAVAILABLE, 'error');
     }
   } finally {
     if (current()) state.photoOpening = false;

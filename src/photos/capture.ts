@@ -3,7 +3,7 @@ import { ensureWinterPlace } from '../challenge/place';
 import { state } from '../core/state';
 import { remove, saveLocal } from '../core/storage';
 import { cloudSync, persistActivity } from '../sync/persist';
-import { message, notify } from '../ui/feedback';
+import { errorText, message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
 import { close, sheetOpen } from '../ui/sheet';
 import { openCamera, showPhoto } from './camera';
@@ -69,7 +69,10 @@ export async function confirmPhoto(): Promise<void> {
       }
     }
     render();
+    const refused = uploaded ? null : cloudSync.refusal(row.id);
     if (uploaded) notify('Aktivität mit Foto gespeichert', 'success');
+    // waiting for a connection would be a false promise: the service will not take it as it is
+    else if (refused) notify(`Vom Dienst abgelehnt: ${errorText(refused.message)} Die Aktivität bleibt auf diesem Gerät.`, 'error');
     else notify('Aktivität und Foto lokal gesichert. Übertragung steht aus.', 'info');
     if (uploaded) milestoneSeam.celebrate();
   } catch (e) {

@@ -39,6 +39,10 @@ export const ACTIONS = {
     `<button type="button" class="btn secondary" ${qv('retakePhoto')}>Neu aufnehmen</button>` +
     `<button type="button" class="btn primary" ${qv('confirmPhoto')}>Speichern</button>`,
   hidden: `<button type="button" class="btn primary wide" ${qv('openCamera')}>Kamera öffnen</button>`,
+  insecure:
+    '<p class="small muted camera-hint">Die Kamera funktioniert nur über eine sichere Verbindung. ' +
+    'Bitte öffne die App über ihre HTTPS-Adresse.</p>' +
+    `<button type="button" class="btn secondary wide" ${qv('openCamera')}>Erneut versuchen</button>`,
 } as const;
 
 export function previewEl(): HTMLElement | null {

@@ -7,6 +7,7 @@ import { ensureWinterPlace } from '../challenge/place';
 import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
 import { message, notify } from '../ui/feedback';
 import { dialog } from '../ui/sheet';
+import { rowProblem } from '../scoring/row-check';
 import { sportEntry, sports } from './sports';
 import type { StagedRow } from './timer';
 
@@ -35,6 +36,9 @@ export function manualRow(sport: string, date: Day, start: string, minutes: numb
     exercises: [],
     source: 'manual',
   };
+  // The service checks every row's times the same way; what it would refuse never enters the queue.
+  const problem = rowProblem(row, now);
+  if (problem) throw new Error(problem);
   return row as ActivityRow;
 }
 

@@ -1,8 +1,7 @@
 // A finish requested on the native display is carried out by the app's own finish.
 import { env, state } from '../core/state';
 import { day } from '../core/format';
-import { inWinter } from '../challenge/constants';
-import { reviewMode } from '../challenge/place';
+import { placeAllows } from '../challenge/place';
 import { go } from '../ui/frame';
 import { sheetOpen } from '../ui/sheet';
 import { finish } from './timer';
@@ -14,7 +13,7 @@ export function maybeFinishFromNative(): void {
   if (document.visibilityState !== 'visible' || sheetOpen() || (env.cloud && !state.user)) return;
   // without a place a challenge day cannot be finished; the request waits
   // silently for the next poll instead of opening the claim sheet by itself
-  if (state.user && inWinter(day(t.started)) && !state.winterProfile?.team_id && !reviewMode()) return;
+  if (!placeAllows(day(t.started))) return;
   go('start');
   void finish();
 }

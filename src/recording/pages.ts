@@ -17,9 +17,14 @@ const SUGGESTIONS = [
   'Plank', 'Bankdrücken', 'Kreuzheben', 'Bizepscurls', 'Ausfallschritte',
 ];
 
+/** A long compound may wrap before its last part on a narrow screen ("Zirkel" "training"). */
+function tileLabel(label: string): string {
+  return esc(label).replace(/(?<=\p{L}{3})(training|fahren|ball)$/u, '<wbr>$1');
+}
+
 export function sportGrid(): string {
   const buttons = sports
-    .map((s) => `<button type="button" class="sport-tile" ${qv('pick', s.id)}>${icon(s.id)}<span>${esc(s.label)}</span></button>`)
+    .map((s) => `<button type="button" class="sport-tile" ${qv('pick', s.id)}>${icon(s.id)}<span>${tileLabel(s.label)}</span></button>`)
     .join('');
   return `<div class="sport-grid">${buttons}</div>`;
 }
@@ -83,7 +88,7 @@ export function activePage(): string {
   const toggle = t.running ? 'Ⅱ Pause' : '▶ Fortsetzen';
   let markup =
     `<section class="page recording-active"><div class="card timer-card">` +
-    `<div class="timer-sport">${icon(sport.id)}<span>${esc(sport.label)}</span></div>` +
+    `<h1 class="timer-sport">${icon(sport.id)}<span>${esc(sport.label)}</span></h1>` +
     `<div class="caption timer-state${t.running ? ' running' : ''}">${t.running ? 'TRAINING LÄUFT' : 'PAUSIERT'}</div>` +
     `<div id="clock" class="timer-clock">${time(elapsed(t))}</div>` +
     `<div id="livepoints" class="timer-points"></div>` +

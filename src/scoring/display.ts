@@ -45,7 +45,7 @@ function isTeam(value: unknown): value is TeamRow {
 /** The team a new row of that day is saved with: none in review mode or outside the team's dates. */
 export function teamIdFor(d: Day): string | null {
   if (reviewMode()) return null;
-  const team: unknown = state.team ?? read<unknown>(state.key + ':team-cache', null);
+  const team: unknown = state.team ?? read<unknown>(state.key + ':team-cache', null, (v) => typeof v === 'object' && !Array.isArray(v));
   return isTeam(team) && d >= team.starts && d <= team.ends ? team.id : null;
 }
 

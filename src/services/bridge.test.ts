@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { isNative, nativeUI, platformName, resolveSync } from './bridge';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COMPANION_TIMEOUT_MS, isNative, nativeUI, platformName, resolveSync, withTimeout } from './bridge';
 
 const g = globalThis as { ZentobaNative?: unknown };
 
@@ -69,5 +69,32 @@ describe('nativeUI', () => {
     };
     await expect(nativeUI('shareBackup', { json: '{}' })).resolves.toEqual({ completed: true });
     expect(seen).toEqual([['ZentobaLiveTimer', 'shareBackup', { json: '{}' }]]);
+  });
+});
+
+describe('a companion that never answers', () => {
+  const never = () => new Promise(() => {});
+  it.each([
+    ['the registered plug-in', { Plugins: { ZentobaLiveTimer: { sync: never } } }],
+    ['the generic call', { nativePromise: never }],
+    ['registration by name', { registerPlugin: () => ({ sync: never }) }],
+  ])('through %s fails after the timeout; an answer in time passes', async (_name, b) => {
+    // such a call held pause, finish and the poll until the page was reloaded
+    vi.useFakeTimers();
+    try {
+      g.ZentobaNative = b;
+      const call = resolveSync()!({ active: false });
+      const outcome = call.then(() => 'answered', (e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(COMPANION_TIMEOUT_MS - 1);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('Native companion did not answer');
+      await expect(withTimeout(Promise.resolve({ shown: true }))).resolves.toEqual({ shown: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -77,6 +77,28 @@ function registered(b: NativeBridge): NativePlugin | undefined {
 export type SyncCall = (payload: Record<string, unknown>) => Promise<unknown>;
 
 /**
+ * A companion that never answers would hold pause, finish and the poll until
+ * the page reloads; after this long a call counts as failed instead.
+ */
+export const COMPANION_TIMEOUT_MS = 3000;
+
+export function withTimeout<T>(call: PromiseLike<T>, ms: number = COMPANION_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Native companion did not answer')), ms);
+    Promise.resolve(call).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
  * The companion's sync, resolved in this order: a registered plug-in with
  * `sync`, the generic call, registration by name. Null without a bridge.
  */
@@ -86,11 +108,11 @@ export function resolveSync(): SyncCall | null {
   const plugin = b.Plugins?.[PLUGIN];
   if (plugin && typeof plugin.sync === 'function') {
     const fn = plugin.sync as SyncCall;
-    return (p) => fn.call(plugin, p);
+    return (p) => withTimeout(fn.call(plugin, p));
   }
   if (typeof b.nativePromise === 'function') {
     const call = b.nativePromise;
-    return (p) => call.call(b, PLUGIN, 'sync', p);
+    return (p) => withTimeout(call.call(b, PLUGIN, 'sync', p));
   }
   // Registration by name even when an entry without sync exists: the registered proxy offers it.
   let made: NativePlugin | undefined;
@@ -101,7 +123,7 @@ export function resolveSync(): SyncCall | null {
   }
   if (made && typeof made.sync === 'function') {
     const fn = made.sync as SyncCall;
-    return (p) => fn.call(made, p);
+    return (p) => withTimeout(fn.call(made, p));
   }
   return null;
 }

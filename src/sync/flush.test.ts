@@ -64,6 +64,46 @@ describe('flushPending', () => {
   });
 });
 
+describe('an upload the service refuses for good', () => {
+  const TEAM = 'Aktivitäten können nur einem eigenen Team zugeordnet werden.';
+  it('is kept with its reason, not sent again, and the entries after it go on', async () => {
+    // such an entry was retried every 30 seconds forever and kept sign-out refused
+    const { calls } = signIn((c) => ((c.values as ActivityRow).id === 'bad' ? { error: { message: TEAM, status: 403, fromService: true } } : {}));
+    queue(own('bad'), own('good'));
+    expect(await flushPending()).toBe(true);
+    const [entry] = pendingRows();
+    expect(entry).toMatchObject({ activity: { id: 'bad' }, refused: { status: 403, message: TEAM } });
+    expect(Date.parse(entry!.refused!.at)).not.toBeNaN();
+    expect(localStorage.getItem('qv2:u1:sync-error')).toBeNull();
+    // it leaves the own list and its provisional points
+    expect(withPending([own('old')]).map((r) => r.id)).toEqual(['old']);
+    await flushPending();
+    expect(calls.map((c) => (c.values as ActivityRow).id)).toEqual(['bad', 'good']);
+  });
+
+  it.each([
+    ['offline', { message: 'Failed to fetch' }],
+    ['a failing service', { message: 'Interner Fehler', status: 503, fromService: true }],
+    ['too many requests', { message: 'Zu viele Anfragen', status: 429, fromService: true }],
+    ['a portal in between', { message: 'Der Dienst antwortet nicht wie erwartet (HTTP 403).', status: 403, fromService: false }],
+  ])('%s stays a retry', async (_name, error) => {
+    const { calls } = signIn(() => ({ error }));
+    queue(own('a'));
+    expect(await flushPending()).toBe(false);
+    await flushPending();
+    expect(calls).toHaveLength(2);
+    expect(pendingRows()[0]!.refused).toBeUndefined();
+    expect(get('qv2:u1:sync-error')).toEqual({ id: 'a', message: error.message });
+  });
+
+  it('saved again, the activity is tried again', async () => {
+    signIn();
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([{ activity: own('a'), route: [], refused: { status: 400, message: 'x', at: '2026-12-23T10:00:00.000Z' } }]));
+    expect(await enqueue({ activity: own('a'), route: [] })).toBe(true);
+    expect(pendingRows()).toEqual([]);
+  });
+});
+
 describe('enqueue', () => {
   it('offline: writes the queue, sends nothing, shows the row provisionally and reports false', async () => {
     const { calls } = signIn();

@@ -4,7 +4,8 @@ import type { PendingEntry } from '../core/types';
 import { uploadPhoto } from '../photos/transfer';
 import { checked } from '../services/backend';
 import { cacheRow } from './cache';
-import { addPending, clearSyncError, dropPending, pendingRows, recordSyncError, withPending } from './pending';
+import { addPending, clearSyncError, dropPending, pendingRows, recordSyncError, setRefusal, waitingRows, withPending } from './pending';
+import { refusalOf } from './refusal';
 
 function failureText(e: unknown): string {
   const m = (e as { message?: unknown } | null)?.message;
@@ -25,7 +26,21 @@ async function send(entry: PendingEntry, userId: string, key: string): Promise<v
   dropPending(key, row.id);
 }
 
-/** Sends the current account's queue; reports whether it is empty afterwards. */
+/** A refusal for good is kept with the entry; anything else is the last failure of a retry. */
+function recordFailure(key: string, id: string, e: unknown): void {
+  const refusal = refusalOf(e, new Date());
+  if (refusal) {
+    try {
+      setRefusal(key, id, refusal);
+      return;
+    } catch {
+      // too full to mark it: it is tried again like any failure
+    }
+  }
+  recordSyncError(key, id, failureText(e));
+}
+
+/** Sends the current account's queue; reports whether nothing waits for a retry afterwards. */
 export async function flushPending(): Promise<boolean> {
   const user = state.user;
   if (!user || state.syncing) return false;
@@ -36,13 +51,15 @@ export async function flushPending(): Promise<boolean> {
       if (state.user?.id !== user.id || state.key !== key) break;
       // never send a row under another account's session
       if (entry.activity.user_id !== user.id) continue;
+      // refused for good: kept for the user to export or discard, never sent again as it is
+      if (entry.refused) continue;
       try {
         await send(entry, user.id, key);
       } catch (e) {
-        recordSyncError(key, entry.activity.id, failureText(e));
+        recordFailure(key, entry.activity.id, e);
       }
     }
-    const empty = pendingRows(key).length === 0;
+    const empty = waitingRows(key).length === 0;
     if (empty) clearSyncError(key);
     return empty;
   } finally {

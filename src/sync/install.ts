@@ -5,7 +5,8 @@ import { viewSeams } from '../views/seams';
 import { enqueue } from './flush';
 import { auth, login, recoveryScreen, resetPassword } from './login';
 import { syncNotice } from './notice';
-import { pendingId } from './pending';
+import { pendingId, refusedRows } from './pending';
+import { discardRefused, exportRefused } from './refused';
 import { cloudSync } from './persist';
 import { refresh } from './refresh';
 import { reconnect, retryPending } from './retry';
@@ -20,7 +21,8 @@ export function installSync(): void {
   hooks.retryPending = retryPending;
   cloudSync.enqueue = enqueue;
   cloudSync.refresh = refresh;
+  cloudSync.refusal = (id) => refusedRows().find((e) => e.activity.id === id)?.refused ?? null;
   viewSeams.refresh = refresh;
   viewSeams.pendingId = pendingId;
-  register({ auth, logout, resetPassword, retryPending });
+  register({ auth, logout, resetPassword, retryPending, exportRefused, discardRefused });
 }

@@ -1,6 +1,6 @@
 // The sign-in page, sign-up, the reset e-mail and the new-password screen.
 import { esc } from '../core/format';
-import { qv } from '../core/handlers';
+import { qv, qvSubmit } from '../core/handlers';
 import { env, state } from '../core/state';
 import { checked } from '../services/backend';
 import { message, notify } from '../ui/feedback';
@@ -24,14 +24,14 @@ export function login(): string {
   return `<section class="page login-page">
   <h1 class="page-title login-title">Dein Training.<br>Dein Team.</h1>
   <p class="muted">${esc(lead)}</p>
-  <div class="card login-card">
-    <label>Name (nur Registrierung)<input id="name" type="text" maxlength="50" autocomplete="name"></label>
-    <label>E-Mail<input id="email" type="email" autocomplete="email" inputmode="email"></label>
-    <label>Passwort<input id="password" type="password" autocomplete="current-password"></label>
-    <button type="button" class="btn primary wide" ${qv('auth', 'login')}>Anmelden</button>
+  <form class="card login-card" novalidate ${qvSubmit('auth', 'login')}>
+    <label>Name (nur Registrierung)<input id="name" name="name" type="text" maxlength="50" autocomplete="name"></label>
+    <label>E-Mail<input id="email" name="email" type="email" autocomplete="email" inputmode="email"></label>
+    <label>Passwort<input id="password" name="password" type="password" autocomplete="current-password"></label>
+    <button type="submit" class="btn primary wide">Anmelden</button>
     <button type="button" class="btn secondary wide" ${qv('auth', 'signup')}>Konto erstellen</button>
     <button type="button" class="link wide" ${qv('auth', 'reset')}>Passwort vergessen?</button>
-  </div>
+  </form>
 </section>`;
 }
 
@@ -44,6 +44,8 @@ export async function auth(mode: string): Promise<void> {
   const email = field('email').trim();
   const password = field('password');
   const name = field('name').trim();
+  // a password manager saves a sign-up's password as a new one, and fills a sign-in's
+  document.getElementById('password')?.setAttribute('autocomplete', mode === 'signup' ? 'new-password' : 'current-password');
   const client = env.client;
   state.busy = true;
   try {
@@ -71,10 +73,10 @@ export async function auth(mode: string): Promise<void> {
 export function recoveryScreen(): string {
   return `<section class="page login-page">
   <h1 class="page-title">Neues Passwort</h1>
-  <div class="card login-card">
-    <label>Passwort<input id="newpass" type="password" minlength="8" placeholder="Mindestens 8 Zeichen" autocomplete="new-password"></label>
-    <button type="button" class="btn primary wide" ${qv('resetPassword')}>Speichern</button>
-  </div>
+  <form class="card login-card" novalidate ${qvSubmit('resetPassword')}>
+    <label>Passwort<input id="newpass" name="new-password" type="password" minlength="8" placeholder="Mindestens 8 Zeichen" autocomplete="new-password"></label>
+    <button type="submit" class="btn primary wide">Speichern</button>
+  </form>
 </section>`;
 }
 

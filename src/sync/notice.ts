@@ -1,13 +1,14 @@
-// The card that tells the user activities wait for the upload.
-import { esc } from '../core/format';
+// The cards that tell the user activities wait for the upload, or were
+// refused by the service and wait for an export or a discard.
+import { dateLabel, esc, num } from '../core/format';
 import { qv } from '../core/handlers';
 import { env, state } from '../core/state';
+import type { PendingEntry, UploadRefusal } from '../core/types';
+import { sportEntry } from '../recording/sports';
 import { errorText } from '../ui/feedback';
-import { pendingRows, syncError } from './pending';
+import { refusedRows, syncError, waitingRows } from './pending';
 
-export function syncNotice(): string {
-  if (!env.cloud || !state.user) return '';
-  const n = pendingRows().length;
+function waitingCard(n: number): string {
   if (n === 0) return '';
   const error = syncError();
   // the record keeps the service's own text; the user reads it in German
@@ -18,4 +19,39 @@ export function syncNotice(): string {
   ${last}
   <button type="button" class="btn secondary wide" ${qv('retryPending')}>Erneut synchronisieren</button>
 </div>`;
+}
+
+function refusedItem(e: PendingEntry & { refused: UploadRefusal }): string {
+  const row = e.activity;
+  const when = dateLabel(row.day);
+  const what = [sportEntry(row.sport).label, when, `${num(Number(row.duration) / 60)} Min.`].filter(Boolean).join(' · ');
+  const reason = errorText(e.refused.message) || `Abgelehnt (HTTP ${e.refused.status}).`;
+  const exported = e.refused.exported ? '<div class="caption refused-exported">Als Datei exportiert</div>' : '';
+  return `<div class="refused-item">
+    <b>${esc(what)}</b>
+    <div class="caption sync-error">Grund: ${esc(reason)}</div>
+    ${exported}
+    <div class="refused-actions">
+      <button type="button" class="btn secondary" ${qv('exportRefused', row.id)}>Exportieren</button>
+      <button type="button" class="btn secondary" ${qv('discardRefused', row.id)}>Verwerfen</button>
+    </div>
+  </div>`;
+}
+
+function refusedCard(): string {
+  const refused = refusedRows();
+  if (refused.length === 0) return '';
+  const text = refused.length === 1
+    ? 'Der Dienst hat diese Einheit abgelehnt. Sie bleibt auf diesem Gerät, bis du sie exportierst oder verwirfst.'
+    : 'Der Dienst hat diese Einheiten abgelehnt. Sie bleiben auf diesem Gerät, bis du sie exportierst oder verwirfst.';
+  return `<div class="card sync-notice sync-refused">
+  <div class="caption sync-caption">NICHT ÜBERTRAGEN · ${refused.length} abgelehnt</div>
+  <p>${text}</p>
+  ${refused.map(refusedItem).join('')}
+</div>`;
+}
+
+export function syncNotice(): string {
+  if (!env.cloud || !state.user) return '';
+  return waitingCard(waitingRows().length) + refusedCard();
 }

@@ -1,8 +1,10 @@
 // The per-account upload queue as stored on the device, and its merge into
-// the own activity list.
+// the own activity list. An entry the service refused for good stays in the
+// queue with its refusal, is not sent again and not shown in the own list.
 import { state } from '../core/state';
-import { read, remove, write } from '../core/storage';
-import type { ActivityRow, PendingEntry } from '../core/types';
+import { keepStoredAside, read, remove, write } from '../core/storage';
+import type { ActivityRow, PendingEntry, UploadRefusal } from '../core/types';
+import { isRefusal } from './refusal';
 
 export const pendingKey = (key: string) => `${key}:pending`;
 export const syncErrorKey = (key: string) => `${key}:sync-error`;
@@ -19,9 +21,27 @@ function isEntry(e: unknown): e is PendingEntry {
 
 /** A stored value that is not a list counts as an empty queue. */
 export function pendingRows(key: string = state.key): PendingEntry[] {
-  const stored = read<unknown>(pendingKey(key), []);
+  const stored = read<unknown>(pendingKey(key), [], Array.isArray);
   if (!Array.isArray(stored)) return [];
-  return stored.filter(isEntry).map((e) => ({ activity: e.activity, route: Array.isArray(e.route) ? e.route : [] }));
+  const entries = stored.filter(isEntry);
+  // an entry dropped here would be gone with the next write of the queue
+  if (entries.length < stored.length) keepStoredAside(pendingKey(key));
+  return entries.map((e) => {
+    const entry: PendingEntry = { activity: e.activity, route: Array.isArray(e.route) ? e.route : [] };
+    // a refusal of an unknown shape counts as none: the entry is tried again
+    if (isRefusal(e.refused)) entry.refused = e.refused;
+    return entry;
+  });
+}
+
+/** Entries that wait for their upload and are retried. */
+export function waitingRows(key: string = state.key): PendingEntry[] {
+  return pendingRows(key).filter((e) => !e.refused);
+}
+
+/** Entries the service refused for good, kept for export or discard. */
+export function refusedRows(key: string = state.key): (PendingEntry & { refused: UploadRefusal })[] {
+  return pendingRows(key).filter((e): e is PendingEntry & { refused: UploadRefusal } => !!e.refused);
 }
 
 /** Throws when the store is full; the caller keeps its draft. */
@@ -29,7 +49,7 @@ export function writePending(key: string, queue: PendingEntry[]): void {
   write(pendingKey(key), queue);
 }
 
-/** The same activity saved again replaces its entry, at the end of the queue. */
+/** The same activity saved again replaces its entry, at the end of the queue (a refusal goes with it). */
 export function addPending(key: string, entry: PendingEntry): void {
   writePending(key, [...pendingRows(key).filter((e) => e.activity.id !== entry.activity.id), entry]);
 }
@@ -38,13 +58,17 @@ export function dropPending(key: string, id: string): void {
   writePending(key, pendingRows(key).filter((e) => e.activity.id !== id));
 }
 
+/** Changes the refusal of the queued entry of that id, as stored now; throws when the store is full. */
+export function setRefusal(key: string, id: string, refusal: UploadRefusal): void {
+  writePending(key, pendingRows(key).map((e) => (e.activity.id === id ? { ...e, refused: refusal } : e)));
+}
+
 export function pendingId(id: string): boolean {
-  return !!state.user && pendingRows().some((e) => e.activity.id === id);
+  return !!state.user && waitingRows().some((e) => e.activity.id === id);
 }
 
 export function syncError(key: string = state.key): SyncError | null {
-  const stored = read<unknown>(syncErrorKey(key), null);
-  const r = stored as SyncError | null;
+  const r = read<SyncError | null>(syncErrorKey(key), null, (v) => typeof (v as SyncError | null)?.message === 'string');
   return r && typeof r === 'object' && typeof r.message === 'string' ? r : null;
 }
 
@@ -61,14 +85,15 @@ export function clearSyncError(key: string): void {
   remove(syncErrorKey(key));
 }
 
-/** Rows merged with the queued rows of the account, newest start first. */
+/** Rows merged with the rows that wait in the account's queue, newest start first. */
 export function withPending(rows: ActivityRow[], key: string = state.key): ActivityRow[] {
   const byId = new Map<string, ActivityRow>();
   for (const row of rows) {
     // a later row of the same id replaces the earlier one but keeps its place
     byId.set(row.id, row);
   }
-  for (const e of pendingRows(key)) byId.set(e.activity.id, e.activity);
+  // a refused entry never counts: it will not reach the service as it is
+  for (const e of waitingRows(key)) byId.set(e.activity.id, e.activity);
   const list = [...byId.values()];
   const at = (r: ActivityRow) => {
     const t = Date.parse(r.started_at);

@@ -3,7 +3,7 @@
 import { state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { teamIdFor } from '../scoring/display';
-import type { ActivityRow, PendingEntry, RoutePoint } from '../core/types';
+import type { ActivityRow, PendingEntry, RoutePoint, UploadRefusal } from '../core/types';
 
 /**
  * Filled in by the upload queue and the refresh. Until then an activity of a
@@ -13,11 +13,14 @@ export const cloudSync: {
   /** Queues the entry, sends it unless offline; true when it reached the backend. */
   enqueue: (entry: PendingEntry) => Promise<boolean>;
   refresh: () => Promise<void>;
+  /** The service's refusal for good of a queued activity, or null. */
+  refusal: (id: string) => UploadRefusal | null;
 } = {
   enqueue: async () => {
     throw new Error('Online-Speichern ist noch nicht verfügbar.');
   },
   refresh: async () => {},
+  refusal: () => null,
 };
 
 /** The row as it is uploaded: owner, team and the photo's object path. */

@@ -19,10 +19,11 @@ interface World {
   settings?: object | null;
   profile?: object | null;
   place?: WinterProfile | null;
+  user?: AuthUser;
 }
 
-function signIn(world: World, hold?: Promise<void>) {
-  const answer = async (c: Call) => {
+function answerFor(world: World, hold?: Promise<void>) {
+  return async (c: Call) => {
     if (hold) await hold;
     const page = <T>(list: T[]) => (c.range ? list.slice(c.range[0], c.range[1] + 1) : list);
     switch (c.name) {
@@ -33,10 +34,14 @@ function signIn(world: World, hold?: Promise<void>) {
       case 'profiles': return { data: world.profile ?? null };
       case 'challenge_scores': return { data: page((world.rows ?? []).map((r) => ({ activity_id: r.id, awarded_points: 1 }))) };
       case 'winter_profile': return { data: world.place ?? null };
+      case 'user': return { data: world.user ?? null };
       default: return { error: { message: `unexpected ${c.name}` } };
     }
   };
-  return cloudDevice(answer, USER);
+}
+
+function signIn(world: World, hold?: Promise<void>) {
+  return cloudDevice(answerFor(world, hold), USER);
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => row(`r${String(i).padStart(4, '0')}`, '2026-12-20', '08:00', 30, { user_id: 'u1' }));
@@ -103,6 +108,18 @@ describe('refresh', () => {
     expect(state.cacheOnly).toBe(true);
   });
 
+  it.each([
+    ['a review flag granted since the sign-in arrives', { ...USER, app_metadata: { zentoba_review: true }, user_metadata: { name: 'Neu' } }, true, 'Neu'],
+    ['an answer for another account is not taken', { ...USER, id: 'u9', app_metadata: { zentoba_review: true } }, undefined, undefined],
+  ])('%s', async (_name, current, review, name) => {
+    // the flag and the metadata were read only at sign-in, so a grant needed a new sign-in
+    signIn({ user: current as AuthUser });
+    await refresh();
+    expect(state.user?.id).toBe('u1');
+    expect(state.user?.app_metadata.zentoba_review).toBe(review);
+    expect(state.user?.user_metadata.name).toBe(name);
+  });
+
   it('a full store on the cache write shows the toast and the refresh still completes', async () => {
     signIn({ teams: [T1] });
     const real = localStorage;
@@ -133,6 +150,33 @@ describe('refresh', () => {
     expect(state.team).toBeNull();
     expect(state.winterProfile).toBeNull();
     expect(Object.keys(localStorage)).toEqual([]);
+  });
+
+  it('of two overlapping refreshes only the one started last applies, whichever finishes last', async () => {
+    // the older one finishing last put back the list without the training uploaded in between
+    const before = row('before', '2026-12-22', '08:00', 60, { user_id: 'u1' });
+    const uploaded = row('uploaded', '2026-12-23', '08:00', 31, { user_id: 'u1' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const world: World = { rows: [before] };
+    const answer = answerFor(world);
+    let first = true;
+    cloudDevice((c) => {
+      if (c.name !== 'activities' || !first) return answer(c);
+      first = false;
+      // the older refresh reads its rows now; the answer comes late
+      const old = answer(c);
+      return held.then(() => old);
+    }, USER);
+    const older = refresh();
+    await vi.waitFor(() => expect(first).toBe(false));
+    world.rows = [uploaded, before];
+    await refresh();
+    expect(state.data.activities.map((r) => r.id)).toEqual(['uploaded', 'before']);
+    release();
+    await older;
+    expect(state.data.activities.map((r) => r.id)).toEqual(['uploaded', 'before']);
+    expect(get('qv2:u1:own-cache').rows.map((r: ActivityRow) => r.id)).toEqual(['uploaded', 'before']);
   });
 
   it('a failing load changes nothing', async () => {

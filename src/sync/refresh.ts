@@ -1,7 +1,7 @@
 // Reloading the signed-in account from the backend, and writing the offline cache.
 import { env, state } from '../core/state';
 import { read, saveLocal, write } from '../core/storage';
-import type { ActivityRow, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
+import type { ActivityRow, AuthUser, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
 import { checked } from '../services/backend';
 import type { Result } from '../../client/types';
 import { notify } from '../ui/feedback';
@@ -22,7 +22,7 @@ export async function fetchAll<T>(build: (from: number, to: number) => PromiseLi
 }
 
 function chooseTeam(teams: TeamRow[], winter: WinterProfile | null, key: string): TeamRow | null {
-  const wanted = winter?.team_id || read<unknown>(`${key}:team`, '');
+  const wanted = winter?.team_id || read<unknown>(`${key}:team`, '', (v) => typeof v === 'string');
   return teams.find((t) => t.id === wanted) ?? teams[0] ?? null;
 }
 
@@ -32,7 +32,8 @@ export async function refresh(): Promise<void> {
   if (!user || !client) return;
   const key = state.key;
   const uid = user.id;
-  const [rows, weights, settings, teams, profile, scores, winter] = await Promise.all([
+  const run = ++state.refreshRun;
+  const [rows, weights, settings, teams, profile, scores, winter, current] = await Promise.all([
     fetchAll<ActivityRow>((from, to) =>
       client.from('activities').select('*').eq('user_id', uid).order('started_at', { ascending: false }).order('id').range(from, to)),
     checked<WeightRow[] | null>(client.from('weights').select('day,kg').eq('user_id', uid)),
@@ -42,9 +43,13 @@ export async function refresh(): Promise<void> {
     fetchAll<{ activity_id: string; awarded_points: number }>((from, to) =>
       client.rpc('challenge_scores').order('activity_id').range(from, to)),
     checked<WinterProfile | null>(client.rpc('winter_profile')),
+    // the review flag and the metadata as the service holds them now, not as at sign-in
+    checked<{ user: AuthUser | null }>(client.auth.getUser()),
   ]);
-  // results of an account that was left meanwhile are dropped whole
-  if (state.key !== key || state.user?.id !== uid) return;
+  // results of an account that was left meanwhile are dropped whole, and so are those of a refresh
+  // that a later one overtook: its rows may predate an upload, which would vanish from list and cache
+  if (state.key !== key || state.user?.id !== uid || state.refreshRun !== run) return;
+  if (current.user?.id === uid) state.user = current.user;
   const winterPlace = winter && typeof winter === 'object' && winter.team_id ? winter : null;
   state.winterProfile = winterPlace;
   state.archivedActivities = rows.filter((r) => r.archived_at);

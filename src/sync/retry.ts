@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { render } from '../ui/frame';
 import { sheetOpen } from '../ui/sheet';
 import { flushPending } from './flush';
-import { pendingRows } from './pending';
+import { waitingRows } from './pending';
 import { refresh } from './refresh';
 import { syncSeams } from './seams';
 
@@ -14,7 +14,7 @@ function settle(): void {
 }
 
 export async function retryPending(): Promise<void> {
-  if (!state.user || state.busy || state.syncing || pendingRows().length === 0) return;
+  if (!state.user || state.busy || state.syncing || waitingRows().length === 0) return;
   const key = state.key;
   try {
     await flushPending();

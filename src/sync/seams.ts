@@ -7,8 +7,11 @@ export const syncSeams: {
   /** Joins the team of an invitation token. */
   join: (token: string) => Promise<void>;
   celebrateMilestones: () => void;
+  /** Shows the radar hint kept on the device for this account key. */
+  restoreRadar: (key: string) => void;
 } = {
   refreshTeam: async () => {},
   join: async () => {},
   celebrateMilestones: () => {},
+  restoreRadar: () => {},
 };

@@ -34,7 +34,7 @@ describe('session', () => {
     const { calls } = device();
     await session(user('u1', { user_metadata: { name: 'Lena' } }));
     expect(calls[0]).toMatchObject({ name: 'profiles', action: 'upsert', values: { id: 'u1', name: 'Lena' }, options: { onConflict: 'id', ignoreDuplicates: true } });
-    expect(calls.slice(1).map((c) => c.name).sort()).toEqual(['activities', 'challenge_scores', 'profiles', 'settings', 'teams', 'weights', 'winter_profile']);
+    expect(calls.slice(1).map((c) => c.name).sort()).toEqual(['activities', 'challenge_scores', 'profiles', 'settings', 'teams', 'user', 'weights', 'winter_profile']);
     expect(state.key).toBe('qv2:u1');
     expect(state.cacheOnly).toBe(false);
   });
@@ -99,6 +99,23 @@ describe('logout', () => {
     await logout();
     expect(toast().textContent).toBe('Bitte zuerst alle Aktivitäten synchronisieren.');
     expect([signedOut, state.key]).toEqual([false, 'qv2:u1']);
+  });
+
+  it('a refused upload holds sign-out until it is exported, and stays on the device after it', async () => {
+    device();
+    await session(user('u1'));
+    const refused = { status: 400, message: 'Ungültiger Tag.', at: '2026-12-23T10:00:00.000Z' };
+    const entry = { activity: row('r', '2026-12-23', '08:00', 31, { user_id: 'u1' }), route: [], refused };
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([entry]));
+    let signedOut = false;
+    env.client!.auth = { signOut: async () => ((signedOut = true), { error: null }) } as never;
+    await logout();
+    expect(toast().textContent).toBe('Bitte zuerst die abgelehnte Aktivität exportieren oder verwerfen.');
+    expect(signedOut).toBe(false);
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([{ ...entry, refused: { ...refused, exported: '2026-12-23T10:05:00.000Z' } }]));
+    await logout();
+    expect([signedOut, state.key]).toEqual([true, 'qv2:demo']);
+    expect(JSON.parse(localStorage.getItem('qv2:u1:pending')!)).toHaveLength(1);
   });
 
   it('a failed sign-out changes nothing locally; a good one clears only the account entry', async () => {

@@ -10,7 +10,7 @@ import { render } from '../ui/frame';
 import { ask, close, sheetOpen } from '../ui/sheet';
 import { ownCache, restoreOwnCache } from './cache';
 import { flushPending } from './flush';
-import { pendingRows, withPending } from './pending';
+import { refusedRows, waitingRows, withPending } from './pending';
 import { refresh } from './refresh';
 import { syncSeams } from './seams';
 
@@ -62,7 +62,7 @@ export async function session(u: AuthUser | null): Promise<void> {
   if (u) {
     // unsent activities show at once, then the cache under them
     state.data.activities = withPending([], key);
-    restoreOwnCache(key);
+    if (restoreOwnCache(key)) syncSeams.restoreRadar(key);
     render();
     try {
       await catchUp(u, key);
@@ -85,8 +85,13 @@ export function sessionOf(s: unknown): Promise<void> {
 }
 
 export async function logout(): Promise<void> {
-  if (state.busy || state.syncing || hooks.hasPhotoDraft() || pendingRows().length > 0) {
+  if (state.busy || state.syncing || hooks.hasPhotoDraft() || waitingRows().length > 0) {
     notify('Bitte zuerst alle Aktivitäten synchronisieren.', 'error');
+    return;
+  }
+  // a refused training stays on the device; once the user holds a copy, it no longer keeps them here
+  if (refusedRows().some((e) => !e.refused.exported)) {
+    notify('Bitte zuerst die abgelehnte Aktivität exportieren oder verwerfen.', 'error');
     return;
   }
   const key = state.key;

@@ -6,7 +6,7 @@ import type { BackendClient } from '../services/backend';
 import { mountPage } from '../views/page-fixture';
 
 export interface Call {
-  kind: 'table' | 'rpc';
+  kind: 'table' | 'rpc' | 'auth';
   name: string;
   action: string;
   values?: unknown;
@@ -16,7 +16,9 @@ export interface Call {
   single: boolean;
 }
 
-export type Answer = { data?: unknown; error?: { message: string } | null };
+export type Answer = { data?: unknown; error?: { message: string; status?: number; fromService?: boolean } | null };
+
+const failure = (e: NonNullable<Answer['error']>) => Object.assign(new Error(e.message), { status: e.status, fromService: e.fromService });
 
 export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): { client: BackendClient; calls: Call[] } {
   const calls: Call[] = [];
@@ -38,14 +40,22 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
       then(ok: (r: unknown) => unknown, bad?: (e: unknown) => unknown) {
         calls.push(call);
         return Promise.resolve(answer(call))
-          .then((a) => ({ data: a.data ?? null, error: a.error ? Object.assign(new Error(a.error.message)) : null }))
+          .then((a) => ({ data: a.data ?? null, error: a.error ? failure(a.error) : null }))
           .then(ok, bad);
       },
     };
     return b;
   };
+  const answered = (call: Call) => {
+    calls.push(call);
+    return Promise.resolve(answer(call)).then((a) => ({ data: a.data ?? null, error: a.error ? failure(a.error) : null }));
+  };
   const client = {
-    auth: {} as BackendClient['auth'],
+    auth: {
+      // the current user: the answer's data, or the signed-in user of the device when it gives none
+      getUser: () => answered({ kind: 'auth', name: 'user', action: 'get', filters: [], single: true })
+        .then((r) => ({ data: { user: (r.data as AuthUser | null) ?? state.user }, error: r.error })),
+    } as unknown as BackendClient['auth'],
     from: (table: string) => builder({ kind: 'table', name: table, action: 'select', filters: [], single: false }),
     rpc: (fn: string, params?: unknown) => builder({ kind: 'rpc', name: fn, action: 'call', values: params, filters: [], single: false }),
     storage: { from: () => ({}) } as unknown as BackendClient['storage'],

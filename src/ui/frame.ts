@@ -4,6 +4,7 @@ import { qv } from '../core/handlers';
 import { hooks, pages } from '../core/pages';
 import { env, state } from '../core/state';
 import type { Tab } from '../core/state';
+import { applyCssVars } from './css-vars';
 import { icon } from './icons';
 import { dialog, reducedMotion } from './sheet';
 
@@ -73,6 +74,7 @@ export function render(): void {
       ? (state.cacheOnly ? OFFLINE_CARD : '') + pages.syncNotice() + pages.draftNotice()
       : '';
   app.innerHTML = prefix + pageOf(state.tab);
+  applyCssVars(app);
   if (state.tab === 'team') state.teamRenderedMarkup = app.innerHTML ? pages.teamPage() : '';
   hooks.updateTimer();
 }

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { sports } from '../recording/sports';
 import { icon, ICON_IDS } from './icons';
 
 const IDS = [
-  'run', 'walk', 'padel', 'tennis', 'football', 'gym', 'home', 'bike', 'swim', 'hike', 'yoga', 'ski', 'other',
+  'run', 'walk', 'padel', 'tennis', 'football', 'gym', 'home', 'bike', 'swim', 'hike', 'yoga', 'ski',
+  'dance', 'basketball', 'circuit', 'stability', 'other',
   'today', 'team', 'start', 'analysis', 'profile', 'scale', 'share', 'check', 'chevron', 'clock',
 ];
 
 describe('icon', () => {
-  it('draws each of the 23 glyphs differently, in the one line style', () => {
+  it('draws each of the 27 glyphs differently, in the one line style', () => {
     expect([...ICON_IDS].sort()).toEqual([...IDS].sort());
     const markup = IDS.map(icon);
     expect(new Set(markup).size).toBe(IDS.length);
@@ -16,7 +18,12 @@ describe('icon', () => {
     }
   });
 
-  it.each(['dance', 'basketball', 'unknown', '', 'constructor', '__proto__', '<script>'])('gives the bolt for %j', (id) => {
+  it('gives every sport of the catalog a glyph of its own', () => {
+    const drawn = sports.map((s) => icon(s.id));
+    expect(new Set(drawn).size).toBe(sports.length);
+  });
+
+  it.each(['unknown', '', 'constructor', '__proto__', '<script>'])('gives the bolt for %j', (id) => {
     expect(icon(id)).toBe(icon('other'));
   });
 });

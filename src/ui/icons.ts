@@ -68,6 +68,33 @@ const GLYPHS = new Map<string, string>([
     '<path d="M11 10.6 7.4 11"/>' +
     '<path d="M19.6 11 18 18.2"/>' +
     '<path d="M3 15.4 20 22"/>'],
+  ['dance',
+    // arms up and out, a flared skirt, one leg kicked back
+    '<circle cx="12.4" cy="3.8" r="1.9"/>' +
+    '<path d="M12.2 7.2v4.4"/>' +
+    '<path d="M12.2 8.4 8.4 6.4 7 3.6"/>' +
+    '<path d="M12.2 8.4l3.6 1.6 2.6-1.6"/>' +
+    '<path d="M12.2 11.6 8.6 16.4h7.2z"/>' +
+    '<path d="M10.6 16.4 9.8 21"/>' +
+    '<path d="M13.8 16.4l1.8 2.8 2.6.4"/>'],
+  ['basketball',
+    '<circle cx="12" cy="12" r="9"/>' +
+    '<path d="M12 3v18M3 12h18"/>' +
+    '<path d="M5.8 5.5c2.2 1.7 3.4 3.9 3.4 6.5s-1.2 4.8-3.4 6.5"/>' +
+    '<path d="M18.2 5.5c-2.2 1.7-3.4 3.9-3.4 6.5s1.2 4.8 3.4 6.5"/>'],
+  ['circuit',
+    // a round of stations: a closing arrow around a small dumbbell
+    '<path d="M18.93 8.5A8 8 0 1 1 13.39 4.62"/>' +
+    '<path d="M11.67 2.16 13.39 4.62 10.93 6.34"/>' +
+    '<path d="M9.8 12.5h4.4"/>' +
+    '<rect x="8" y="10.3" width="1.8" height="4.4" rx=".7"/>' +
+    '<rect x="14.2" y="10.3" width="1.8" height="4.4" rx=".7"/>'],
+  ['stability',
+    // a forearm plank above the floor
+    '<circle cx="5.2" cy="9.6" r="1.9"/>' +
+    '<path d="M7.6 11.2 19.6 14.6 20.8 18.4"/>' +
+    '<path d="M8.6 11.6v6.8h3.8"/>' +
+    '<path d="M2.8 21h18.6"/>'],
   ['other', '<path d="M13.5 2.5 5 13.5h6.5l-1 8 8.5-11h-6.5z"/>'],
   ['today',
     '<path d="M3 11 12 3.8l9 7.2"/>' +
@@ -104,7 +131,7 @@ const FRAME =
   '<svg class="icon" viewBox="0 0 24 24" width="23" height="23" fill="none" stroke="currentColor" ' +
   'stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">';
 
-/** Markup of a glyph; unknown ids (sports without a glyph, locked milestones) get the bolt. */
+/** Markup of a glyph; unknown ids (locked milestones, ids not in the set) get the bolt of "other". */
 export function icon(id: string): string {
   return FRAME + (GLYPHS.get(id) ?? GLYPHS.get('other')!) + '</svg>';
 }

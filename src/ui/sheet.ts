@@ -3,6 +3,7 @@ import { esc } from '../core/format';
 import { qv } from '../core/handlers';
 import { hooks } from '../core/pages';
 import { state } from '../core/state';
+import { applyCssVars } from './css-vars';
 import { haptic } from './feedback';
 
 const DISMISS_MS = 210;
@@ -52,9 +53,12 @@ export function dialog(title: string, body: string): void {
   hooks.releaseExport();
   el.innerHTML =
     `<div class="sheet-grip" aria-hidden="true"><span></span></div>` +
-    `<div class="sheet-head"><h2>${esc(title)}</h2>` +
+    `<div class="sheet-head"><h2 id="sheet-title">${esc(title)}</h2>` +
     `<button type="button" class="sheet-close" aria-label="Schließen" ${qv('close')}>✕</button></div>` +
     `<div class="sheet-body">${body}</div>`;
+  applyCssVars(el);
+  // assistive technology announces the sheet by its title
+  el.setAttribute('aria-labelledby', 'sheet-title');
   el.setAttribute('gesture', el.querySelector(PROTECTED) ? 'protected' : 'enabled');
   if (!el.open) el.showModal();
   el.scrollTop = 0;
@@ -217,10 +221,12 @@ export function ask(msg: string): Promise<boolean> {
     confirmed = false;
     el.innerHTML =
       `<div class="confirm-mark" aria-hidden="true">!</div>` +
-      `<h2>Bitte bestätigen</h2><p>${esc(msg)}</p>` +
+      `<h2 id="confirm-title">Bitte bestätigen</h2><p id="confirm-text">${esc(msg)}</p>` +
       `<div class="confirm-actions"><button type="button" id="confirm-no" class="btn secondary">Abbrechen</button>` +
       `<button type="button" id="confirm-yes" class="btn primary">Bestätigen</button></div>`;
     answer = resolve;
+    el.setAttribute('aria-labelledby', 'confirm-title');
+    el.setAttribute('aria-describedby', 'confirm-text');
     el.querySelector('#confirm-no')!.addEventListener('click', () => el.close());
     el.querySelector('#confirm-yes')!.addEventListener('click', () => {
       confirmed = true;

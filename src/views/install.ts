@@ -3,12 +3,14 @@ import { register } from '../core/handlers';
 import { pages } from '../core/pages';
 import { archivePage, del, deleteFromDetail, restoreActivity } from './archive';
 import { activityDetail, showDetailPhoto } from './detail';
+import { profile, saveProfile } from './profile';
 import { showRoute } from './route';
 import { home } from './today';
 import { deleteWeight, saveWeight, weight, weightMove, weightStep } from './weight';
 
 export function installViews(): void {
   pages.home = home;
+  pages.profile = profile;
   register({
     activityDetail,
     showDetailPhoto,
@@ -22,5 +24,6 @@ export function installViews(): void {
     weightStep,
     saveWeight,
     deleteWeight,
+    saveProfile,
   });
 }

@@ -25,7 +25,7 @@ interface ViewSeams {
 
 function queued(id: string): boolean {
   if (!state.user) return false;
-  const queue = read<unknown>(state.key + ':pending', []);
+  const queue = read<unknown>(state.key + ':pending', [], Array.isArray);
   return Array.isArray(queue) && queue.some((e) => (e as { activity?: { id?: unknown } } | null)?.activity?.id === id);
 }
 

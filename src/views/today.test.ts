@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
+import { applyCssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
 import { freshState, parse, row } from './page-fixture';
 import { viewSeams } from './seams';
@@ -17,7 +18,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const page = () => parse(home());
+const page = () => {
+  const el = parse(home());
+  applyCssVars(el);
+  return el;
+};
+const fill = (el: HTMLElement) => (el.querySelector('.today-bar span') as HTMLElement).style.getPropertyValue('--fill');
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 describe('daily points card', () => {
@@ -37,7 +43,9 @@ describe('daily points card', () => {
     const centre = el.querySelector('.ring-centre')!;
     if (ring === 'check') expect(centre.innerHTML).toBe(parse(icon('check')).innerHTML);
     else expect(text(centre)).toBe(ring);
-    expect((el.querySelector('.today-bar span') as HTMLElement).style.width).toBe(bar);
+    expect(fill(el)).toBe(bar);
+    // the page's CSP allows no style attributes in markup
+    expect(home()).not.toMatch(/style=/);
     expect(text(el.querySelector('.hero-foot b'))).toBe(open);
     expect(text(el.querySelector('.hero-foot .muted'))).toBe(minutes);
   });
@@ -53,7 +61,7 @@ describe('daily points card', () => {
     const el = page();
     expect(text(el.querySelector('.today-points'))).toBe('4');
     expect(text(el.querySelector('.hero-foot b'))).toBe('Tagesziel erreicht');
-    expect((el.querySelector('.today-bar span') as HTMLElement).style.width).toBe('100%');
+    expect(fill(el)).toBe('100%');
     expect(el.querySelectorAll('.activity-card')).toHaveLength(2);
   });
 });

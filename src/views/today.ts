@@ -4,6 +4,7 @@ import { qv } from '../core/handlers';
 import { state } from '../core/state';
 import { WINTER_END, WINTER_START } from '../challenge/constants';
 import { stats } from '../scoring/display';
+import { cssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
 import { activityList } from './activity-list';
 import { viewSeams } from './seams';
@@ -53,7 +54,7 @@ function pointsCard(points: number, seconds: number): string {
   return (
     `<section class="card today-hero"><div class="caption">TAGESPUNKTE</div>` +
     `<div class="hero-row"><div class="hero-number"><span class="today-points">${esc(points)}</span><span class="muted"> / 2</span></div>${ring}</div>` +
-    `<div class="today-bar"><span style="width:${pct}%"></span></div>` +
+    `<div class="today-bar"><span ${cssVars({ '--fill': `${pct}%` })}></span></div>` +
     `<div class="hero-foot"><b>${openPoints(points)}</b><span class="muted">${esc(num(seconds / 60))} Min.</span></div></section>`
   );
 }

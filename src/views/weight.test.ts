@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
 import type { BackendClient } from '../services/backend';
 import { freshState } from './page-fixture';
-import { kgAt, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightMove } from './weight';
+import { kgAt, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightBody, weightMove } from './weight';
 
 const TODAY = '2026-12-23';
 
@@ -58,8 +58,11 @@ describe('start value', () => {
     weight();
     const labels = [...document.querySelectorAll<HTMLElement>('.ruler-label')];
     expect(labels).toHaveLength(100);
-    expect([labels[0]!.textContent, labels[0]!.style.left]).toEqual(['5', '400px']);
-    expect([labels[99]!.textContent, labels[99]!.style.left]).toEqual(['500', '49900px']);
+    const at = (el: HTMLElement) => el.style.getPropertyValue('--at');
+    expect([labels[0]!.textContent, at(labels[0]!)]).toEqual(['5', '400px']);
+    expect([labels[99]!.textContent, at(labels[99]!)]).toEqual(['500', '49900px']);
+    // the page's CSP allows no style attributes in markup
+    expect(weightBody('2026-12-23', '2026-12-23', 75, false)).not.toMatch(/style=/);
   });
 });
 

@@ -4,6 +4,7 @@ import { dateLabel, day, esc, shift } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { env, state } from '../core/state';
 import { saveLocal } from '../core/storage';
+import { cssVars } from '../ui/css-vars';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
@@ -64,7 +65,7 @@ export function validWeight(d: string, v: number, today: Day): boolean {
 
 function rulerMarkup(): string {
   let labels = '';
-  for (let kg = 5; kg <= MAX_KG; kg += 5) labels += `<span class="ruler-label" style="left:${positionOf(kg)}px">${kg}</span>`;
+  for (let kg = 5; kg <= MAX_KG; kg += 5) labels += `<span class="ruler-label" ${cssVars({ '--at': `${positionOf(kg)}px` })}>${kg}</span>`;
   return (
     `<div class="ruler-wrap"><div id="ruler" class="ruler" tabindex="0" aria-label="Gewicht durch Wischen auswählen">` +
     `<span class="ruler-pad"></span><div class="ruler-track">${labels}</div><span class="ruler-pad"></span></div>` +

@@ -1,21 +1,27 @@
-// Fixed-window attempt counters, kept in the database, so that every service
-// process counts against the same limit and a restart forgives nothing.
+// Attempt counters behind the rate limits, kept in the database, so that every
+// service process counts against the same limit and a restart forgives nothing.
 import { sql } from 'kysely';
-import type { Limit } from '../config';
 import type { Db } from '../db/store';
-import { tokenHash } from './tokens';
+import { tokenHash } from '../auth/tokens';
 
-export interface Limiter {
-  /** Counts one attempt; false when the key has used up its window. */
-  take(key: string, limit: Limit): Promise<boolean>;
+export interface Hits {
+  /** Hits of the key in its current window, this one included. */
+  count: number;
+  /** Milliseconds until the window ends. */
+  resetInMs: number;
+}
+
+export interface CounterStore {
+  /** Counts one hit of the key in a fixed window that starts with its first hit. */
+  hit(key: string, windowMs: number): Promise<Hits>;
 }
 
 const SWEEP_MS = 60_000;
 
-export function createLimiter(db: Db, now: () => number): Limiter {
+export function databaseCounters(db: Db, now: () => number): CounterStore {
   let sweepAt = 0;
   return {
-    async take(key, limit) {
+    async hit(key, windowMs) {
       const t = now();
       if (t >= sweepAt) {
         sweepAt = t + SWEEP_MS;
@@ -24,14 +30,14 @@ export function createLimiter(db: Db, now: () => number): Limiter {
       // One statement counts and reads, so two processes can never both take the last attempt.
       // The key names an address or an account: it is stored only as a hash.
       const row = await db.insertInto('rate_limits')
-        .values({ key: tokenHash(key), hits: 1, resets_at: t + limit.windowMs })
+        .values({ key: tokenHash(key), hits: 1, resets_at: t + windowMs })
         .onConflict((oc) => oc.column('key').doUpdateSet({
           hits: sql`CASE WHEN rate_limits.resets_at <= ${t} THEN 1 ELSE rate_limits.hits + 1 END`,
           resets_at: sql`CASE WHEN rate_limits.resets_at <= ${t} THEN excluded.resets_at ELSE rate_limits.resets_at END`,
         }))
-        .returning('hits')
+        .returning(['hits', 'resets_at'])
         .executeTakeFirstOrThrow();
-      return row.hits <= limit.max;
+      return { count: row.hits, resetInMs: row.resets_at - t };
     },
   };
 }

@@ -1,0 +1,158 @@
+// The built service as `npm start` and a deployment run it: plain node, one
+// bundle, settings from the environment.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { builtinModules } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../scripts/build-service.mjs';
+import pkg from '../package.json';
+
+let externals: string[] = [];
+const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-start-'));
+
+beforeAll(async () => {
+  const result = await buildService('dist');
+  externals = Object.values(result.metafile.outputs).flatMap((o) => o.imports.filter((i) => i.external).map((i) => i.path));
+}, 60_000);
+afterAll(() => fs.rmSync(temp, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Run {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+/** Starts dist/server.mjs; settles when it exits, or when `until` holds for its output (then it is stopped). */
+function start(env: Record<string, string>, until?: (out: string) => boolean, whileUp?: () => Promise<void>): Promise<Run> {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('ZENTOBA_') && k !== 'PORT' && k !== 'HOST'));
+  const child = spawn(process.execPath, ['dist/server.mjs'], {
+    env: { ...clean, ZENTOBA_DATA_DIR: fs.mkdtempSync(path.join(temp, 'data-')), ZENTOBA_PASSWORD_COST: '10', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  let acting = false;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`no end: ${out} ${err}`)); }, 15_000);
+    child.stdout.on('data', (c) => {
+      out += String(c);
+      if (until && !acting && until(out)) {
+        acting = true;
+        void (whileUp?.() ?? Promise.resolve()).finally(() => child.kill('SIGTERM'));
+      }
+    });
+    child.stderr.on('data', (c) => { err += String(c); });
+    child.on('exit', (code) => { clearTimeout(timer); resolve({ code, out, err }); });
+  });
+}
+
+describe('the built service', () => {
+  // `npm ci --omit=dev && npm start` failed: the server needed tsx, a development tool.
+  it('needs nothing at run time but Node and the production dependencies', () => {
+    const builtins = new Set(builtinModules);
+    const production = new Set(Object.keys(pkg.dependencies));
+    const packageOf = (p: string) => (p.startsWith('@') ? p.split('/').slice(0, 2).join('/') : p.split('/')[0]!);
+    const foreign = externals.filter((p) => !p.startsWith('node:') && !builtins.has(p) && !production.has(packageOf(p)));
+    expect(externals.length).toBeGreaterThan(0);
+    expect(foreign).toEqual([]);
+  });
+
+  it('starts with plain node, answers, logs one readable line per request and frames outbox links', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}/`;
+    let page = '';
+    let signUp = 0;
+    const run = await start({ PORT: String(port), HOST: '127.0.0.1' }, (out) => out.includes('ZENTOBA läuft'), async () => {
+      page = await (await fetch(base)).text();
+      signUp = (await fetch(`${base}auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: 'zentoba-public-key', 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'neu@example.de', password: 'geheim-123', redirect_to: base }),
+      })).status;
+      await fetch(`${base}app.js`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(run.code).toBe(0);
+    expect(run.err).toBe('');
+    expect(page).toContain('<title>ZENTOBA.</title>');
+    expect(signUp).toBe(200);
+    const lines = run.out.trimEnd().split('\n');
+    // no JSON lines between which the mail link got lost
+    expect(lines.filter((l) => l.startsWith('{'))).toEqual([]);
+    expect(lines).toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d POST \/auth\/v1\/signup 200 \(\d+ ms\)$/));
+    expect(lines).toContainEqual(expect.stringMatching(/^\d\d:\d\d:\d\d GET \/ 200/));
+    // a page file that loaded is no line of its own
+    expect(lines.filter((l) => l.includes('app.js'))).toEqual([]);
+    const top = lines.findIndex((l) => l.startsWith('┌'));
+    expect(lines.slice(top, top + 5)).toEqual([
+      expect.stringMatching(/^┌─+┐$/),
+      expect.stringMatching(/^│ E-Mail an neu@example\.de: ZENTOBA: E-Mail-Adresse bestätigen +│$/),
+      expect.stringMatching(/^│ Im Browser öffnen: +│$/),
+      expect.stringMatching(new RegExp(`^│ http://localhost:${port}/#zb_token=[\\w-]+&zb_type=signup +│$`)),
+      expect.stringMatching(/^└─+┘$/),
+    ]);
+    // the start-up lines say where links appear and how to reach the app from elsewhere
+    expect(run.out).toContain('erscheinen hier umrahmt');
+    expect(run.out).toContain(`setze ZENTOBA_PUBLIC_URL auf diese Adresse (z. B. ZENTOBA_PUBLIC_URL=http://192.168.1.20:${port}/ npm start)`);
+  });
+});
+
+describe.concurrent('a setting that cannot be used', () => {
+  const file = path.join(temp, 'eine-datei');
+  fs.writeFileSync(file, '');
+
+  // Start-up errors were raw stack traces, and some wrong settings were taken silently.
+  it.each([
+    ['PORT=abc', { PORT: 'abc' }, 'PORT=abc: erwartet wird eine ganze Zahl von 1 bis 65535.'],
+    ['PORT=70000', { PORT: '70000' }, 'PORT=70000: erwartet wird eine ganze Zahl von 1 bis 65535.'],
+    ['an address without scheme', { ZENTOBA_PUBLIC_URL: 'localhost:8080' }, 'ZENTOBA_PUBLIC_URL=localhost:8080: erwartet wird eine vollständige Adresse mit http:// oder https://'],
+    ['a bare host name', { ZENTOBA_PUBLIC_URL: 'zentoba.example.org' }, 'ZENTOBA_PUBLIC_URL=zentoba.example.org: erwartet wird eine vollständige Adresse'],
+    ['an allowed origin without scheme', { ZENTOBA_ALLOWED_ORIGINS: 'https://a.example.org, b.example.org' }, 'ZENTOBA_ALLOWED_ORIGINS=b.example.org: erwartet wird eine vollständige Adresse'],
+    ['an unknown proxy trust', { ZENTOBA_TRUST_PROXY: 'alle' }, 'ZENTOBA_TRUST_PROXY=alle: erwartet wird „off“, die Zahl der Proxys'],
+    ['an unknown switch', { ZENTOBA_CONFIRM_EMAIL: 'vielleicht' }, 'ZENTOBA_CONFIRM_EMAIL=vielleicht: erwartet wird „on“ oder „off“.'],
+    ['a password cost out of range', { ZENTOBA_PASSWORD_COST: '99' }, 'ZENTOBA_PASSWORD_COST=99: erwartet wird eine ganze Zahl von 10 bis 20.'],
+    ['a photo quota of zero', { ZENTOBA_PHOTO_QUOTA_MB: '0' }, 'ZENTOBA_PHOTO_QUOTA_MB=0: erwartet wird eine ganze Zahl'],
+    ['a sender without address', { ZENTOBA_MAIL_FROM: 'ZENTOBA' }, 'ZENTOBA_MAIL_FROM=ZENTOBA: erwartet wird eine Absenderadresse'],
+    ['a data folder inside a file', { ZENTOBA_DATA_DIR: path.join(file, 'daten') }, `ZENTOBA_DATA_DIR=${path.join(file, 'daten')}: Der Datenordner kann nicht angelegt oder beschrieben werden`],
+    ['a host that does not exist', { HOST: 'kein-rechner.invalid' }, 'HOST=kein-rechner.invalid: Diese Adresse gibt es auf diesem Rechner nicht.'],
+  ])('%s: a German message naming the setting, exit 1, no stack trace', async (_label, env, message) => {
+    const run = await start({ PORT: String(await freePort()), ...env });
+    expect(run.code).toBe(1);
+    expect(run.err.startsWith('ZENTOBA startet nicht. ')).toBe(true);
+    expect(run.err).toContain(message);
+    expect(run.err.trim().split('\n')).toHaveLength(1);
+    expect(run.err).not.toMatch(/\n\s+at |Error:/);
+  });
+
+  it('names a mail server address with a password without repeating it', async () => {
+    const run = await start({ PORT: String(await freePort()), ZENTOBA_SMTP_URL: 'http://nutzer:streng-geheim@mail.example.org' });
+    expect(run.code).toBe(1);
+    expect(run.err).toContain('ZENTOBA_SMTP_URL: erwartet wird eine Adresse wie smtps://');
+    expect(run.err).not.toContain('streng-geheim');
+  });
+
+  it('says that the port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const run = await start({ PORT: String(port), HOST: '127.0.0.1' });
+      expect(run.code).toBe(1);
+      expect(run.err).toBe(`ZENTOBA startet nicht. PORT=${port}: Der Port ist bereits belegt. Beende das Programm, das ihn nutzt, oder wähle mit PORT einen anderen.\n`);
+    } finally {
+      blocker.close();
+    }
+  });
+});

@@ -1,0 +1,51 @@
+// The analysis tab: the challenge cockpit for a placed player, else the personal analysis.
+import { day } from '../core/format';
+import { qv } from '../core/handlers';
+import { state } from '../core/state';
+import { render } from '../ui/frame';
+import { isDay, personalAnalysis } from '../views/analysis';
+import { challengeDefaultDay } from './calendar';
+import { challengeState } from './challenge-state';
+import { weekRange } from './metrics';
+import { challengeOverall } from './overall-view';
+import { challengeWeekly } from './week-view';
+
+type View = 'overall' | 'week' | 'private';
+
+const VIEWS: [View, string][] = [['overall', 'Gesamt'], ['week', 'Woche'], ['private', 'Privat']];
+
+export function analysis(): string {
+  const s = state.winterProfile?.team_id ? challengeState(day()) : null;
+  if (!s) return personalAnalysis(false);
+  const view = state.challengeView;
+  const buttons = VIEWS.map(([id, label]) => {
+    const on = id === view || (id === 'overall' && view !== 'week' && view !== 'private');
+    return `<button type="button" class="segment${on ? ' on' : ''}" aria-pressed="${on}" ${qv('challengeView', id)}>${label}</button>`;
+  });
+  const body = view === 'private' ? personalAnalysis(true) : view === 'week' ? challengeWeekly(s) : challengeOverall(s);
+  return (
+    `<section class="page challenge">` +
+    `<header class="page-head"><div class="caption">WINTERPAUSEN-CHALLENGE 26/27</div><h1 class="page-title">Dein Fortschritt.</h1></header>` +
+    `<div class="segmented three" role="group" aria-label="Analyseansicht">${buttons.join('')}</div>` +
+    body +
+    `</section>`
+  );
+}
+
+/** Handler `challengeWeek`: a whole week index 0 to 4, and optionally a day of that week. */
+export function openChallengeWeek(index: unknown, d?: unknown): void {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
+  const week = weekRange(index);
+  state.challengeWeek = index;
+  state.challengeSelected = isDay(d) && d >= week.start && d <= week.end ? d : challengeDefaultDay(week, day());
+  state.challengeView = 'week';
+  render();
+}
+
+/** Handler `challengeView`. */
+export function setChallengeView(id: unknown): void {
+  if (id !== 'overall' && id !== 'week' && id !== 'private') return;
+  state.challengeView = id;
+  if (id === 'private') state.selected = day();
+  render();
+}

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ActivityRow, AuthUser } from '../core/types';
+import { state } from '../core/state';
+import { freshState, row } from '../views/page-fixture';
+import { celebrateMilestones, milestonesKey } from './announce';
+
+const TEAM = { id: 'team-orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
+const ME: AuthUser = { id: 'me', email: 'me@example.org', user_metadata: {}, app_metadata: {} };
+const KEY = 'qv2:me';
+
+/** Kickstart and Double Up for me (one 60-minute day), 110 team points, ten players started. */
+function feed(): ActivityRow[] {
+  const rows = [row('m1', '2026-12-14', '08:00', 60, { user_id: 'me', team_id: TEAM.id })];
+  for (let u = 0; u < 9; u++) {
+    for (let d = 14; d < 20; d++) rows.push(row(`u${u}-${d}`, `2026-12-${d}`, '09:00', 60, { user_id: `u${u}`, team_id: TEAM.id }));
+  }
+  return rows;
+}
+
+function signedIn(): void {
+  state.user = ME;
+  state.key = KEY;
+  state.winterProfile = { team_id: TEAM.id, team_name: 'Team Orka', nickname: 'Flo', nicknames: ['Flo'], full_name: 'Florian' };
+  state.team = TEAM;
+  state.feed = feed();
+  state.teamScores = new Map(state.feed.map((r) => [r.id, 2]));
+}
+
+const toast = () => document.getElementById('toast')!;
+const stored = () => JSON.parse(localStorage.getItem(milestonesKey(KEY)) ?? 'null');
+
+beforeEach(() => {
+  freshState();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-12-23T12:00:00+01:00'));
+  signedIn();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('celebrateMilestones', () => {
+  it('announces everything reached once on a new device, stores all ids, and is silent on the next call', () => {
+    celebrateMilestones();
+    expect(toast().hidden).toBe(false);
+    expect(toast().textContent).toBe('Stark, Flo! Kickstart freigeschaltet · +2 weitere.');
+    expect(toast().className).toContain('toast-success');
+    expect(stored()).toEqual(['personal:kickstart', 'personal:double', 'team:100']);
+    toast().hidden = true;
+    celebrateMilestones();
+    expect(toast().hidden).toBe(true);
+    expect(stored()).toEqual(['personal:kickstart', 'personal:double', 'team:100']);
+  });
+
+  it('rests on the official team scores, not on the own list', () => {
+    state.teamScores = new Map(state.feed.map((r) => [r.id, r.user_id === 'me' ? 1 : 2]));
+    celebrateMilestones();
+    expect(stored()).toEqual(['personal:kickstart', 'team:100']);
+  });
+
+  it.each([
+    ['an upload is pending', () => localStorage.setItem(`${KEY}:pending`, JSON.stringify([{ activity: { id: 'q1' }, route: [] }]))],
+    ['team scores are missing', () => (state.teamScores = null)],
+    ['there is no winter place', () => (state.winterProfile = null)],
+    ['the loaded team is another one', () => (state.team = { ...TEAM, id: 'self-made', owner_id: 'me' })],
+  ])('announces nothing and stores nothing when %s', (_name, arrange) => {
+    arrange();
+    celebrateMilestones();
+    expect(toast().hidden).toBe(true);
+    expect(stored()).toBeNull();
+  });
+
+  it('drops the announcement without message when the list cannot be stored, and tries again next time', () => {
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    celebrateMilestones();
+    expect(toast().hidden).toBe(true);
+    vi.unstubAllGlobals();
+    celebrateMilestones();
+    expect(toast().textContent).toBe('Stark, Flo! Kickstart freigeschaltet · +2 weitere.');
+  });
+
+  it('keeps the ids of another account apart', () => {
+    localStorage.setItem(milestonesKey('qv2:other'), JSON.stringify(['personal:kickstart', 'personal:double', 'team:100']));
+    celebrateMilestones();
+    expect(toast().hidden).toBe(false);
+    expect(JSON.parse(localStorage.getItem(milestonesKey('qv2:other'))!)).toHaveLength(3);
+  });
+
+  it('announces only what is new against an unreadable stored list read as empty', () => {
+    localStorage.setItem(milestonesKey(KEY), '{broken');
+    celebrateMilestones();
+    expect(stored()).toEqual(['personal:kickstart', 'personal:double', 'team:100']);
+  });
+});

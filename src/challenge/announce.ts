@@ -1,0 +1,48 @@
+// The one-time toast for milestones newly reached, remembered per account on this device.
+import { day } from '../core/format';
+import { state } from '../core/state';
+import { read, write } from '../core/storage';
+import { notify } from '../ui/feedback';
+import { reducedMotion } from '../ui/sheet';
+import { viewSeams } from '../views/seams';
+import { uploadsPending } from './challenge-state';
+import { winterMetrics, winterTeamMetrics } from './metrics';
+import { announcedIds, announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements } from './milestones';
+
+export const milestonesKey = (key: string) => `${key}:milestones`;
+
+const POP: Keyframe[] = [
+  { scale: '0.95', opacity: 0.4 },
+  { scale: '1.025', opacity: 1 },
+  { scale: '1', opacity: 1 },
+];
+
+/** Rests on the official team figures only: never while uploads wait or team scores are missing. */
+export function celebrateMilestones(): void {
+  const teamId = state.winterProfile?.team_id;
+  const scores = state.teamScores;
+  // the feed of another team (a self-made challenge) says nothing about the winter team
+  if (!teamId || !scores || state.team?.id !== teamId || uploadsPending()) return;
+  const today = day();
+  const uid = state.user?.id ?? null;
+  const mine = state.feed.filter((row) => row.user_id === uid);
+  const reached = reachedMilestones(
+    winterAchievements(winterMetrics(mine, scores, today), today),
+    teamAchievements(winterTeamMetrics(state.feed, scores, today)),
+  );
+  const key = milestonesKey(state.key);
+  const news = announcement(reached, announcedIds(read<unknown>(key, [])));
+  if (!news) return;
+  try {
+    write(key, news.ids);
+  } catch {
+    // a full store: nothing is announced, so the next call tries again
+    return;
+  }
+  notify(announcementText(viewSeams.greetingName(), news.fresh), 'success');
+  const toast = document.getElementById('toast');
+  if (toast && !reducedMotion() && typeof toast.animate === 'function') {
+    // the individual scale property composes with the toast's centring transform
+    toast.animate(POP, { duration: 420, easing: 'ease-out' });
+  }
+}

@@ -1,0 +1,36 @@
+// Telling an upload the service refused for good from one that may succeed later.
+import type { UploadRefusal } from '../core/types';
+
+/** Statuses that ask to come back: the session (renewed by the client), a timeout, too many requests. */
+const TRY_LATER = new Set([401, 408, 429]);
+/** A 403 about the session (signed out, expired) passes with a new sign-in. */
+const ABOUT_SESSION = /sitzung|session|angemeldet|anmelden|token/i;
+
+interface Failure {
+  status?: unknown;
+  fromService?: unknown;
+  message?: unknown;
+}
+
+/**
+ * The refusal when the failure is the service's own final answer: a 4xx other
+ * than 401, 408 and 429, and a 403 only when it is not about the session.
+ * Being offline, a 5xx, or a 4xx from a portal or proxy in between stay retries.
+ */
+export function refusalOf(e: unknown, now: Date): UploadRefusal | null {
+  const f = (typeof e === 'object' && e !== null ? e : {}) as Failure;
+  const status = f.status;
+  if (typeof status !== 'number' || status < 400 || status > 499 || TRY_LATER.has(status)) return null;
+  if (f.fromService !== true) return null;
+  const message = typeof f.message === 'string' ? f.message : '';
+  if (status === 403 && ABOUT_SESSION.test(message)) return null;
+  return { status, message: message.slice(0, 250), at: now.toISOString() };
+}
+
+export function isRefusal(v: unknown): v is UploadRefusal {
+  const r = v as Partial<UploadRefusal> | null;
+  return (
+    typeof r === 'object' && r !== null && typeof r.status === 'number' && typeof r.message === 'string' &&
+    typeof r.at === 'string' && (r.exported === undefined || typeof r.exported === 'string')
+  );
+}

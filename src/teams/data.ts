@@ -1,0 +1,95 @@
+// The current team's members, feed and official scores; the ranking and the
+// two rules that decide which activities and photos of others may be opened.
+import { day } from '../core/format';
+import { env, state } from '../core/state';
+import type { ActivityRow, Day, ProfileRow, ScoreMap, TeamRow } from '../core/types';
+import { refreshRadar } from '../challenge/radar';
+import { checked } from '../services/backend';
+import { displayedScores } from '../scoring/display';
+import { scoreMap } from '../sync/cache';
+import { fetchAll } from '../sync/refresh';
+import { rankMembers, summarize, type MemberSummary, type RankingEntry } from './ranking';
+
+export function memberSummary(
+  memberId: string,
+  rows: ActivityRow[] = state.feed,
+  scores: ScoreMap = displayedScores(state.feed),
+  today: Day = day(),
+): MemberSummary {
+  return summarize(memberId, rows, scores, today);
+}
+
+export function teamRanking(): RankingEntry[] {
+  if (!state.team) return [];
+  return rankMembers(state.team, state.members, state.feed, displayedScores(state.feed), day());
+}
+
+/** Another member's row opens only while it belongs to the current team's feed. */
+export function teamActivityVisible(row: ActivityRow): boolean {
+  const team = state.team;
+  return (
+    !!state.user &&
+    !!team &&
+    row.team_id === team.id &&
+    !row.archived_at &&
+    row.day >= team.starts &&
+    row.day <= team.ends &&
+    state.members.some((m) => m.id === row.user_id) &&
+    state.feed.some((r) => r.id === row.id && r.user_id === row.user_id)
+  );
+}
+
+/** Evidence photos are shared only within the two fixed challenge teams. */
+export function fixedChallengeTeam(team: TeamRow | null): boolean {
+  return (
+    !!team &&
+    !team.owner_id &&
+    (team.name === 'Team Orka' || team.name === 'Team Veldan') &&
+    team.starts === '2026-12-14' &&
+    team.ends === '2027-01-17'
+  );
+}
+
+export function teamPhotoVisible(row: ActivityRow): boolean {
+  return (
+    teamActivityVisible(row) &&
+    fixedChallengeTeam(state.team) &&
+    row.photo_path === `${row.user_id}/${row.id}.jpg`
+  );
+}
+
+/**
+ * Members, feed and official scores of the current team, then the radar hint.
+ * Results of another account or team are dropped; a failure keeps the last state.
+ */
+export async function refreshTeam(): Promise<void> {
+  const client = env.client;
+  const team = state.team;
+  if (!team || !state.user || !client) {
+    state.members = [];
+    state.feed = [];
+    state.teamScores = null;
+    return;
+  }
+  const key = state.key;
+  const same = () => state.key === key && state.team?.id === team.id;
+  const memberships = (await checked<{ user_id: string }[] | null>(
+    client.from('memberships').select('user_id').eq('team_id', team.id),
+  )) ?? [];
+  const ids = [...new Set(memberships.map((m) => m.user_id))];
+  const members = ids.length
+    ? ((await checked<ProfileRow[] | null>(client.from('profiles').select('id,name').in('id', ids))) ?? [])
+    : [];
+  if (!same()) return;
+  const feed = await fetchAll<ActivityRow>((from, to) =>
+    client.from('activities').select('*').eq('team_id', team.id).is('archived_at', null)
+      .gte('day', team.starts).lte('day', team.ends)
+      .order('started_at', { ascending: false }).order('id').range(from, to));
+  const scores = await fetchAll<{ activity_id: string; awarded_points: number }>((from, to) =>
+    client.rpc('challenge_scores', { p_team: team.id }).order('activity_id').range(from, to));
+  if (!same()) return;
+  state.members = members.map((m) => ({ id: String(m.id), name: String(m.name ?? '') }));
+  state.feed = feed;
+  state.teamScores = scoreMap(scores.map((s) => [s.activity_id, s.awarded_points]));
+  await refreshRadar();
+}
