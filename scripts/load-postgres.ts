@@ -15,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { createTestDatabase, startTestPostgres } from '../server/test-postgres';
+import { day } from '../src/core/format';
+import { buildService } from './build-service.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string, fallback: number) => {
@@ -51,7 +53,8 @@ interface Backend { name: string; url: string; child: ChildProcess; alive: boole
 async function startBackend(name: string, databaseUrl: string, dataDir: string, logDir: string): Promise<Backend> {
   const port = await freePort();
   const log = fs.openSync(path.join(logDir, `${name}.log`), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The built service, as a deployment runs it.
+  const child = spawn(process.execPath, ['dist/server.mjs'], {
     cwd: ROOT,
     stdio: ['ignore', log, log],
     env: {
@@ -93,6 +96,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-load-'));
   console.log(`Load test: ${CLIENTS} clients, ${SECONDS} s, 2 service processes on one PostgreSQL (work folder ${work})`);
+  await buildService('dist');
   const server = startTestPostgres({ durable: true, maxConnections: 200 });
   const database = await createTestDatabase(server.adminUrl);
   const backends: Backend[] = [];
@@ -150,10 +154,12 @@ async function main(): Promise<void> {
     };
     await Promise.all(devices.map(async (d) => { d.token = await signIn(d); }));
 
+    // Trainings of the last ten days, each id always at the same time, so a repeated id repeats its row.
+    const midnight = Math.floor(Date.now() / 86_400_000) * 86_400_000;
     const row = (uid: string, id: string, i: number) => {
-      const day = `2026-12-${String(14 + (i % 10)).padStart(2, '0')}`;
+      const start = midnight - (1 + (i % 10)) * 86_400_000 + (6 + (i % 7)) * 3_600_000;
       return {
-        id, sport: ['run', 'bike', 'gym'][i % 3], started_at: `${day}T0${i % 10}:00:00.000Z`, ended_at: null, day,
+        id, sport: ['run', 'bike', 'gym'][i % 3], started_at: new Date(start).toISOString(), ended_at: null, day: day(start),
         duration: 900 + (i % 8) * 450, distance_km: i % 5, exercises: [], source: 'timer', photo_path: `${uid}/${id}.jpg`, archived_at: null,
       };
     };
@@ -184,9 +190,12 @@ async function main(): Promise<void> {
         const r = await send(d, 'upsert', 'POST', 'rest/v1/activities/upsert', { values, on_conflict: 'id' });
         if (r.status !== 200) countError(`upsert refused: ${r.status} ${r.body?.message}`);
       },
+      // The app's road of a new training: its photo, then its row, which names the photo.
       async photo(d) {
         const uid = accounts[d.user]!.id;
-        const objectPath = `${uid}/${uid}-p${d.n}x${++photoSeq}.jpg`;
+        const seq = ++photoSeq;
+        const id = `${uid}-p${d.n}x${seq}`;
+        const objectPath = `${uid}/${id}.jpg`;
         // Phone photos of 30-300 kB, now and then one at the very limit.
         const size = Math.random() < 0.05 ? 700_000 : 30_000 + Math.floor(Math.random() * 270_000);
         const bytes = randomBytes(size);
@@ -203,6 +212,10 @@ async function main(): Promise<void> {
             else photosLost.add(objectPath);
           } else countError(`photo refused: ${r.status} ${r.body?.message}`);
         }
+        if (!photosAcked.has(objectPath)) return;
+        sentIds.add(id);
+        const r = await send(d, 'upsert', 'POST', 'rest/v1/activities/upsert', { values: row(uid, id, seq), on_conflict: 'id' });
+        if (r.status !== 200) countError(`upsert refused: ${r.status} ${r.body?.message}`);
       },
       async signin(d) {
         // A new session; the old one is signed out at the other process and must be refused at once by both.

@@ -26,8 +26,8 @@ export const TEST_KEY = 'test-client-key';
 export const TEST_PG_URL = process.env.ZENTOBA_TEST_PG_URL ?? '';
 
 type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
-/** Databases of data folders kept for a restart: on PostgreSQL they belong together. */
-const keptDatabases = new Map<string, TestDatabase>();
+/** The database of each data folder in use or kept for a restart: on PostgreSQL the two belong together. */
+const databases = new Map<string, TestDatabase>();
 
 async function listen(service: Service, config: ServiceConfig): Promise<string> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
@@ -49,14 +49,16 @@ function testConfig(dataDir: string, clock: { now: number }, overrides: Partial<
 
 /**
  * `env` holds settings as the environment gives them; `overrides` replace settings after that.
- * A data folder kept by an earlier service is opened again, on PostgreSQL with its database.
+ * A data folder of another service, running or kept, is opened again, on PostgreSQL with its database.
  */
 export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
   const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
-  let database = keptDatabases.get(dataDir) ?? null;
-  keptDatabases.delete(dataDir);
-  if (!database && TEST_PG_URL && overrides.databaseUrl === undefined && !env.ZENTOBA_DATABASE_URL) database = await createTestDatabase(TEST_PG_URL);
+  let database = databases.get(dataDir) ?? null;
+  if (!database && TEST_PG_URL && overrides.databaseUrl === undefined && !env.ZENTOBA_DATABASE_URL) {
+    database = await createTestDatabase(TEST_PG_URL);
+    databases.set(dataDir, database);
+  }
   const config = testConfig(dataDir, clock, { ...(database ? { databaseUrl: database.url } : {}), ...overrides }, env);
   const service = await buildService(config);
   const url = await listen(service, config);
@@ -64,10 +66,8 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, env: 
     ...service, url, dataDir, clock,
     async close(opts = {}) {
       await service.app.close();
-      if (opts.keepData) {
-        if (database) keptDatabases.set(dataDir, database);
-        return;
-      }
+      if (opts.keepData) return;
+      databases.delete(dataDir);
       await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

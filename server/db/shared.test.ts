@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createFixedTeams, importRoster } from '../admin/commands';
+import { sweepPhotos } from '../storage/sweep';
 import {
-  activityRow, caller, dbRows, outboxLinks, signUpUser, startPeer, startService, type RunningService, type TestUser,
+  activityRow, caller, dbRows, outboxLinks, signUpUser, startPeer, startService, storedPhotos, type RunningService, type TestUser,
 } from '../test-service';
 
 let a: RunningService;
@@ -118,7 +119,11 @@ describe('one-time links and counters', () => {
     const statuses = [];
     for (let i = 0; i < 11; i++) statuses.push((await signIn(i % 2 ? atB : atA, 'guess@example.de', `versuch-${i}`)).status);
     expect(statuses).toEqual([...Array(10).fill(400), 429]);
-    expect((await signIn(atA, 'guess@example.de')).status).toBe(429);
+    // Either process names the end of the one window that began with the first attempt.
+    a.clock.now += 60_000;
+    const refused = await Promise.all([signIn(atA, 'guess@example.de'), signIn(atB, 'guess@example.de')]);
+    expect(refused.map((r) => [r.status, r.headers.get('retry-after')])).toEqual([[429, String(14 * 60)], [429, String(14 * 60)]]);
+    a.clock.now -= 60_000;
   });
 
   it('counts e-mails of both processes against one limit, also when they arrive at once', async () => {
@@ -128,9 +133,26 @@ describe('one-time links and counters', () => {
   });
 });
 
+describe('mail', () => {
+  it('of two processes sending the queue at the same moment, each mail leaves once', async () => {
+    const before = (await outboxLinks(a)).length;
+    const links = Array.from({ length: 30 }, (_, i) => `${a.url}#zb_token=queued-${i}&zb_type=recovery`);
+    for (const link of links) {
+      await a.ctx.mail.add(a.ctx.db, { to: 'queue@example.de', subject: 'Test', text: link, link }, a.clock.now + 60 * 60_000);
+    }
+    await Promise.all([a.ctx.mail.runDue(), b.ctx.mail.runDue(), a.ctx.mail.runDue(), b.ctx.mail.runDue()]);
+    expect((await outboxLinks(a)).slice(before).sort()).toEqual([...links].sort());
+    expect(await dbRows(a, sql`SELECT COUNT(*) AS n FROM mail_queue`)).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('photos', () => {
+  let u: TestUser;
+  beforeAll(async () => {
+    u = await signUpUser(a, 'photo@example.de');
+  });
+
   it('of two uploads of one path at both processes at once, one is stored and the other refused; both give it back', async () => {
-    const u = await signUpUser(a, 'photo@example.de');
     const path = `storage/v1/object/activity-photos/${u.id}/p-1.jpg`;
     const answers = await Promise.all([atA, atB].map((at, i) => at('POST', path, jpeg(i + 1), u.token, { 'content-type': 'image/jpeg' })));
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
@@ -138,6 +160,24 @@ describe('photos', () => {
     for (const at of [atA, atB]) {
       const res = await fetch(new URL(path, at === atA ? a.url : b.url), { headers: { apikey: 'test-client-key', authorization: `Bearer ${u.token}` } });
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(kept);
+    }
+  });
+
+  it('uploads at both processes at once cannot pass the limit of photos without a row together, and either sweep removes them', async () => {
+    const { maxOrphans } = a.ctx.config.photos;
+    const room = maxOrphans - (await storedPhotos(a, u.id)).length;
+    const answers = await Promise.all(Array.from({ length: room + 4 }, (_, i) =>
+      (i % 2 ? atB : atA)('POST', `storage/v1/object/activity-photos/${u.id}/o-${i}.jpg`, jpeg(i), u.token, { 'content-type': 'image/jpeg' })));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(room);
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(4);
+    expect(await storedPhotos(b, u.id)).toHaveLength(maxOrphans);
+    a.clock.now += a.ctx.config.photos.orphanGraceMs;
+    try {
+      expect(await sweepPhotos(b.ctx)).toBe(maxOrphans);
+      expect(await sweepPhotos(a.ctx)).toBe(0);
+      expect(await storedPhotos(a, u.id)).toEqual([]);
+    } finally {
+      a.clock.now -= a.ctx.config.photos.orphanGraceMs;
     }
   });
 });
