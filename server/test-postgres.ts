@@ -2,7 +2,7 @@
 // postgresql binaries, a cluster in a temporary folder, reached only through
 // a Unix socket in that folder, so it collides with no port and no other
 // server. initdb refuses to run as root; then the cluster belongs to the
-// unprivileged "postgres" account that Debian's package creates.
+// unprivileged "postgres" account that Debian's package creates, or else to "nobody".
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,12 +33,19 @@ export function postgresBinDir(): string {
   throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set PG_BIN to its bin folder');
 }
 
+/** Unprivileged accounts that may own the cluster when the tests run as root, best first. */
+const OWNERS = (process.env.ZENTOBA_TEST_PG_OWNER ?? 'postgres,nobody').split(',');
+
 function asOwner(): { prefix: string[]; uid?: number; gid?: number } {
   if (process.getuid?.() !== 0) return { prefix: [] };
-  const entry = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  const group = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-  if (entry.status !== 0) throw new Error('running as root needs the unprivileged account "postgres" (created by the postgresql package)');
-  return { prefix: ['runuser', '-u', 'postgres', '--'], uid: Number(entry.stdout), gid: Number(group.stdout) };
+  for (const name of OWNERS) {
+    const entry = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+    const group = spawnSync('id', ['-g', name], { encoding: 'utf8' });
+    if (entry.status === 0 && Number(entry.stdout) !== 0) {
+      return { prefix: ['runuser', '-u', name, '--'], uid: Number(entry.stdout), gid: Number(group.stdout) };
+    }
+  }
+  throw new Error(`running as root needs an unprivileged account for the cluster (${OWNERS.join(' or ')})`);
 }
 
 export function startTestPostgres(opts: { durable?: boolean; maxConnections?: number } = {}): TestPostgres {
