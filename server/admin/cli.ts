@@ -1,7 +1,7 @@
-// `npm run admin -- <Befehl>`: the organiser's tool, working on the data folder directly.
+// `npm run admin -- <Befehl>`: the organiser's tool, working on the service's database directly.
 import fs from 'node:fs';
 import { loadConfig } from '../config';
-import { openDatabase, type Db } from '../db/connection';
+import { openStore, type Db, type Store } from '../db/connection';
 import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, setReview, standings } from './commands';
 import { textTable } from './table';
 
@@ -21,7 +21,7 @@ Während der Challenge:
 
   help                        zeigt diese Hilfe
 
-Datenordner: ZENTOBA_DATA_DIR (Standard ./data)`;
+Datenbank: ZENTOBA_DATABASE_URL (postgres://…), wenn gesetzt, sonst die SQLite-Datei im Datenordner ZENTOBA_DATA_DIR (Standard ./data)`;
 
 const HELP = new Set(['help', '--help', '-h', 'hilfe']);
 
@@ -118,9 +118,10 @@ async function run(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const { db } = openDatabase(loadConfig().dataDir);
+  let store: Store | null = null;
   try {
-    const code = await command(db, rest);
+    store = await openStore(loadConfig());
+    const code = await command(store.db, rest);
     if (code === null) {
       console.error(USAGE);
       return 2;
@@ -130,7 +131,7 @@ async function run(args: string[]): Promise<number> {
     console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {
-    await db.destroy();
+    await store?.close();
   }
 }
 

@@ -1,5 +1,5 @@
 // The organiser's operations, run from the command line against the data folder.
-import type { Db } from '../db/connection';
+import type { Db } from '../db/store';
 import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
 import { day as berlinDay, shift } from '../../src/core/format';
 import type { ActivityRow } from '../../src/core/types';
@@ -27,8 +27,11 @@ export async function createFixedTeams(db: Db): Promise<{ id: string; name: stri
         .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirst();
       if (found) { out.push(found); continue; }
       const team = { id: newId(), name, starts: WINTER_START, ends: WINTER_END, owner_id: null };
-      await trx.insertInto('teams').values(team).execute();
-      out.push({ id: team.id, name });
+      // A second run at the same moment meets the unique index of the fixed teams and keeps the first team.
+      const r = await trx.insertInto('teams').values(team).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      if (r.numInsertedOrUpdatedRows === 1n) { out.push({ id: team.id, name }); continue; }
+      out.push(await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
+        .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirstOrThrow());
     }
     return out;
   });

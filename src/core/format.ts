@@ -47,7 +47,8 @@ export function time(seconds: number): string {
 export function dateLabel(d: Day): string {
   if (!isDay(d)) return '';
   const noon = Date.parse(`${d}T12:00:00Z`);
-  labelFormat ??= new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+  // noon UTC read in UTC: in the device's zone it is the next day from UTC+12 on (New Zealand in summer)
+  labelFormat ??= new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
   return labelFormat.format(noon);
 }
 

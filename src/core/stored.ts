@@ -56,6 +56,7 @@ const LIST = v.array(v.unknown());
 const ROW = v.looseObject({ id: v.string() });
 const TEAM = v.looseObject({ id: v.string(), starts: v.string(), ends: v.string() });
 const REFUSAL = v.looseObject({ status: v.number(), message: v.string(), at: v.string(), exported: v.optional(v.string()) });
+const FAILURE = v.looseObject({ message: v.string(), at: v.string() });
 const ENTRY = v.looseObject({ activity: ROW });
 const SYNC_ERROR = v.looseObject({ message: v.string() });
 const OWN_CACHE = v.looseObject({ rows: LIST });
@@ -110,6 +111,7 @@ function readPending(key: string): PendingEntry[] {
     const entry: PendingEntry = { activity: e.activity as unknown as ActivityRow, route: Array.isArray(e.route) ? e.route : [] };
     // a refusal of an unknown shape counts as none: the entry is tried again
     if (v.is(REFUSAL, e.refused)) entry.refused = e.refused as UploadRefusal;
+    if (v.is(FAILURE, e.failed)) entry.failed = e.failed;
     return entry;
   });
 }

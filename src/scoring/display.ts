@@ -6,7 +6,7 @@ import { stored } from '../core/stored';
 import { berlinStamp, day } from '../core/format';
 import { inWinter } from '../../common/winter';
 import { reviewMode } from '../challenge/place';
-import { MAX_DAY_POINTS, repeatMoment, scoreRows } from '../../common/scoring';
+import { MAX_DAY_POINTS, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from '../../common/scoring';
 
 /**
  * Provisional scores. On the device every row is the user's own or, in the
@@ -15,6 +15,12 @@ import { MAX_DAY_POINTS, repeatMoment, scoreRows } from '../../common/scoring';
 export function scored(rows: ActivityRow[]): ScoreMap {
   const winterTeam = state.winterProfile?.team_id || null;
   return scoreRows(rows, () => winterTeam);
+}
+
+/** Why a row of the list scored what it did, by the same walk as `scored`. */
+export function scoreVerdict(rows: ActivityRow[], id: string): ScoreVerdict | undefined {
+  const winterTeam = state.winterProfile?.team_id || null;
+  return scoreVerdicts(rows, () => winterTeam).get(id);
 }
 
 /** Official scores only when they cover every row; one missing row makes the whole list provisional. */

@@ -3,7 +3,7 @@
 // queue with its refusal, is not sent again and not shown in the own list.
 import { state } from '../core/state';
 import { stored, type SyncError } from '../core/stored';
-import type { ActivityRow, PendingEntry, UploadRefusal } from '../core/types';
+import type { ActivityRow, PendingEntry, UploadFailure, UploadRefusal } from '../core/types';
 
 export function pendingRows(key: string = state.key): PendingEntry[] {
   return stored.pending.read(key);
@@ -36,6 +36,20 @@ export function dropPending(key: string, id: string): void {
 /** Changes the refusal of the queued entry of that id, as stored now; throws when the store is full. */
 export function setRefusal(key: string, id: string, refusal: UploadRefusal): void {
   writePending(key, pendingRows(key).map((e) => (e.activity.id === id ? { ...e, refused: refusal } : e)));
+}
+
+/**
+ * Notes the failed attempt on the queued entry of that id, as stored now. A
+ * hint only, like the sync error record: a store too full to hold it changes nothing.
+ */
+export function noteFailure(key: string, id: string, failure: UploadFailure): void {
+  try {
+    const queue = pendingRows(key);
+    if (!queue.some((e) => e.activity.id === id)) return;
+    writePending(key, queue.map((e) => (e.activity.id === id ? { ...e, failed: { message: failure.message.slice(0, 250), at: failure.at } } : e)));
+  } catch {
+    // ignored on purpose: the entry itself stays queued as it was
+  }
 }
 
 export function pendingId(id: string): boolean {
