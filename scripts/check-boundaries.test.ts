@@ -38,7 +38,11 @@ describe('crossings', () => {
     expect(faults[0]).toContain(why);
   });
 
-  it('leaves tests free to reach any program', () => {
-    expect(crossings(tree({ 'server/x.test.ts': "import { state } from '../src/core/state';" }))).toEqual([]);
+  it('leaves tests and their helpers free to reach any program', () => {
+    expect(crossings(tree({
+      'server/x.test.ts': "import { state } from '../src/core/state';",
+      'server/test-service.ts': "import { row } from '../src/views/page-fixture';",
+      'src/views/page-fixture.ts': "import { testRow } from '../../test-support/rows';",
+    }))).toEqual([]);
   });
 });

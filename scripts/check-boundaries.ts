@@ -1,7 +1,8 @@
 // The app (src/), the client library (client/) and the service (server/) are
 // three programs; what they share lives in common/ and nothing else crosses.
 // common/ itself stands on nothing of theirs and runs in browser and Node
-// alike. Tests may reach anything, so their files are not checked.
+// alike. Tests may reach anything: test files (`*.test.ts`) and test helpers
+// (`test-*.ts`, `*-fixture.ts`) are not checked.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ const COMMON = 'common';
 
 // import … from '…', export … from '…', import '…' and import('…'), over several lines too
 const SPECIFIER = /\b(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+
+const TEST_CODE = /\.test\.ts$|^test-.*\.ts$|-fixture\.ts$/;
 
 export function specifiers(code: string): string[] {
   const out: string[] = [];
@@ -28,7 +31,7 @@ function sources(dir: string): string[] {
   return entries.flatMap((e) => {
     const path = join(dir, e.name);
     if (e.isDirectory()) return e.name === 'node_modules' ? [] : sources(path);
-    return /\.(ts|mts|js|mjs)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [path] : [];
+    return /\.(ts|mts|js|mjs)$/.test(e.name) && !TEST_CODE.test(e.name) ? [path] : [];
   });
 }
 

@@ -6,11 +6,9 @@ import type { Context } from '../context';
 import type { Db } from '../db/store';
 import type { ObjectKey } from './objects';
 import { fail } from '../errors';
-import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
-import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
+import { PHOTO_MAX_BYTES } from '../../common/wire';
+import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
 
-export const PHOTO_BUCKET = 'activity-photos';
-export const PHOTO_MAX_BYTES = 700_000;
 const ALREADY_STORED = 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.';
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
 

@@ -23,7 +23,7 @@ const active = {
 const BEFORE_VERSIONS: Record<string, unknown> = {
   'qv2:u1': { active },
   'qv2:u1:pending': [
-    { activity: row, route: [[52.5, 13.4]] },
+    { activity: row, route: [[52.5, 13.4]], failed: { message: 'Failed to fetch', at: '2026-12-20T09:50:00.000Z' } },
     { activity: { ...row, id: 'a2' }, route: [], refused: { status: 403, message: 'Nicht erlaubt.', at: '2026-12-20T10:00:00.000Z' } },
   ],
   'qv2:u1:sync-error': { id: 'a1', message: 'Failed to fetch' },

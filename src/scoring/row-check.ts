@@ -1,2 +1,0 @@
-// Kept until the service imports common/ directly.
-export * from '../../common/row-check';
