@@ -99,7 +99,12 @@ const COMMANDS: Record<string, Command> = {
       console.log(`\n${t.team}: ${t.points} Punkte`);
       console.log(textTable(['Platz', 'Spieler', 'Vollständiger Name', 'Punkte'], t.players.map((p) => [`${p.rank}.`, p.nickname, p.full_name, String(p.points)])));
       if (t.open.length) console.log(`Noch nicht bestätigt: ${t.open.join(', ')}`);
-      if (t.days.length) console.log('\n' + textTable(['Tag', 'Punkte', 'Spieler mit Punkten'], t.days.map((d) => [d.day, String(d.points), String(d.players)])));
+      if (t.days.length) {
+        console.log('\n' + textTable(
+          ['Tag', 'Punkte', 'Spieler mit Punkten', ...t.players.map((p) => p.nickname)],
+          t.days.map((d, i) => [d.day, String(d.points), String(d.players), ...t.players.map((p) => String(p.byDay[i] ?? 0))]),
+        ));
+      }
     }
     return 0;
   },

@@ -105,9 +105,10 @@ describe('admin commands', () => {
     }
     const result = await standings(s.ctx.db, Date.parse('2026-12-16T12:00:00Z'));
     const orka = result.find((t) => t.team === 'Team Orka')!;
+    // per day: 14th, 15th, 16th
     expect(orka.players.filter((p) => ['Ria', 'Sam'].includes(p.nickname))).toEqual([
-      { rank: 1, nickname: 'Ria', full_name: 'Ria Rot', points: 3 },
-      { rank: 2, nickname: 'Sam', full_name: 'Sam Sand', points: 2 },
+      { rank: 1, nickname: 'Ria', full_name: 'Ria Rot', points: 3, byDay: [2, 1, 0] },
+      { rank: 2, nickname: 'Sam', full_name: 'Sam Sand', points: 2, byDay: [0, 2, 0] },
     ]);
     // the same points the service hands to the app
     const official = (await call('POST', 'rpc/v1/challenge_scores', { params: { p_team: ria.team } }, ria.u.token)).body.data;

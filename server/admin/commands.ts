@@ -135,6 +135,8 @@ export interface PlayerStanding {
   nickname: string;
   full_name: string;
   points: number;
+  /** Official points on each entry of the team's `days`. */
+  byDay: number[];
 }
 
 export interface TeamStanding {
@@ -169,7 +171,7 @@ export async function standings(db: Db, now: number = Date.now()): Promise<TeamS
     const ranking = rankMembers(team, claimed.map((p) => ({ id: p.user_id, name: p.nickname })), feed, scores, today);
     const fullNames = new Map(claimed.map((p) => [p.user_id, p.full_name]));
     const holders = new Set(claimed.map((p) => p.user_id));
-    const days = [];
+    const days: { day: string; points: number; players: number }[] = [];
     for (let d = WINTER_START; d <= WINTER_END && d <= today; d = shift(d, 1)) {
       const counted = feed.filter((r) => r.day === d && holders.has(r.user_id ?? '') && (scores.get(r.id) ?? 0) > 0);
       days.push({
@@ -181,7 +183,10 @@ export async function standings(db: Db, now: number = Date.now()): Promise<TeamS
     out.push({
       team: name,
       points: ranking.reduce((sum, e) => sum + e.summary.points, 0),
-      players: ranking.map((e) => ({ rank: e.rank, nickname: e.name, full_name: fullNames.get(e.id) ?? '', points: e.summary.points })),
+      players: ranking.map((e) => ({
+        rank: e.rank, nickname: e.name, full_name: fullNames.get(e.id) ?? '', points: e.summary.points,
+        byDay: days.map((d) => feed.filter((r) => r.day === d.day && r.user_id === e.id).reduce((sum, r) => sum + (scores.get(r.id) ?? 0), 0)),
+      })),
       days,
       open: places.filter((p) => !p.user_id).map((p) => p.full_name),
     });
