@@ -49,20 +49,27 @@ export function photoKey(account: string, activityId: string): string {
 
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
+/**
+ * The value has the shape; fields beyond it stay as stored. (A plain object
+ * schema only checks here: its output, which would drop them, is not used.)
+ */
+function fits<S extends v.GenericSchema>(shape: S, x: unknown): x is v.InferOutput<S> & Record<string, unknown> {
+  return v.is(shape, x);
+}
+
 const RECORD = v.custom<Record<string, unknown>>(isRecord);
 const RECORDS = v.array(RECORD);
-const LIST = v.array(v.unknown());
 /** A row as far as the app relies on it: a record with an id. */
-const ROW = v.looseObject({ id: v.string() });
-const TEAM = v.looseObject({ id: v.string(), starts: v.string(), ends: v.string() });
-const REFUSAL = v.looseObject({ status: v.number(), message: v.string(), at: v.string(), exported: v.optional(v.string()) });
-const FAILURE = v.looseObject({ message: v.string(), at: v.string() });
-const ENTRY = v.looseObject({ activity: ROW });
-const SYNC_ERROR = v.looseObject({ message: v.string() });
-const OWN_CACHE = v.looseObject({ rows: LIST });
-const DRAFT = v.looseObject({ row: v.looseObject({ id: v.pipe(v.string(), v.nonEmpty()) }) });
-const RADAR = v.looseObject({ team_id: v.string(), loaded: v.string() });
-const ACTIVE = v.nullable(v.pipe(RECORD, v.looseObject({ id: v.string() })));
+const ROW = v.object({ id: v.string() });
+const TEAM = v.object({ id: v.string(), starts: v.string(), ends: v.string() });
+const REFUSAL = v.object({ status: v.number(), message: v.string(), at: v.string(), exported: v.optional(v.string()) });
+const FAILURE = v.object({ message: v.string(), at: v.string() });
+const ENTRY = v.object({ activity: ROW });
+const SYNC_ERROR = v.object({ message: v.string() });
+const OWN_CACHE = v.object({ rows: v.array(v.unknown()) });
+const DRAFT = v.object({ row: v.object({ id: v.pipe(v.string(), v.nonEmpty()) }) });
+const RADAR = v.object({ team_id: v.string(), loaded: v.string() });
+const ACTIVE = v.nullable(v.pipe(RECORD, v.object({ id: v.string() })));
 
 /** The stored shape of each field of the local state; a field that does not fit keeps its default. */
 const DATA_FIELDS = { activities: RECORDS, weights: RECORD, prefs: RECORD, routes: RECORD, active: ACTIVE, archived: RECORDS };
@@ -83,10 +90,10 @@ function keyed<T, W = T>(name: string, readKey: (key: string) => T, version = 1)
  * GPS recording is off for good, whatever was stored.
  */
 function readData(key: string): AppData {
-  const stored = read<Record<string, unknown>>(key, {}, (x) => v.is(RECORD, x));
+  const stored = read<Record<string, unknown>>(key, {}, (x) => fits(RECORD, x));
   const data = defaultData();
   const fields = Object.entries(DATA_FIELDS) as [keyof typeof DATA_FIELDS, v.GenericSchema][];
-  if (fields.some(([field, shape]) => field in stored && !v.is(shape, stored[field]))) keepStoredAside(key);
+  if (fields.some(([field, shape]) => field in stored && !fits(shape, stored[field]))) keepStoredAside(key);
   const records = (x: unknown) => (Array.isArray(x) ? x.filter(isRecord) : undefined) as ActivityRow[] | undefined;
   const activities = records(stored.activities);
   const archived = records(stored.archived);
@@ -94,7 +101,7 @@ function readData(key: string): AppData {
   if (isRecord(stored.weights)) data.weights = stored.weights as AppData['weights'];
   if (isRecord(stored.prefs)) data.prefs = stored.prefs as unknown as AppData['prefs'];
   if (isRecord(stored.routes)) data.routes = stored.routes as AppData['routes'];
-  if (v.is(ACTIVE, stored.active) && stored.active) data.active = stored.active as unknown as AppData['active'];
+  if (fits(ACTIVE, stored.active) && stored.active) data.active = stored.active as unknown as AppData['active'];
   if (archived) data.archived = archived;
   data.prefs.gps = false;
   if (data.active) data.active.gps = false;
@@ -103,24 +110,24 @@ function readData(key: string): AppData {
 
 /** A stored value that is not a list counts as an empty queue; an entry without activity id is dropped. */
 function readPending(key: string): PendingEntry[] {
-  const stored = read<unknown[]>(key, [], (x) => v.is(LIST, x));
-  const entries = stored.filter((e) => v.is(ENTRY, e));
+  const stored = read<unknown[]>(key, [], Array.isArray);
+  const entries = stored.filter((e) => fits(ENTRY, e));
   // an entry dropped here would be gone with the next write of the queue
   if (entries.length < stored.length) keepStoredAside(key);
   return entries.map((e) => {
     const entry: PendingEntry = { activity: e.activity as unknown as ActivityRow, route: Array.isArray(e.route) ? e.route : [] };
     // a refusal of an unknown shape counts as none: the entry is tried again
-    if (v.is(REFUSAL, e.refused)) entry.refused = e.refused as UploadRefusal;
-    if (v.is(FAILURE, e.failed)) entry.failed = e.failed;
+    if (e.refused !== undefined && fits(REFUSAL, e.refused)) entry.refused = e.refused as UploadRefusal;
+    if (e.failed !== undefined && fits(FAILURE, e.failed)) entry.failed = e.failed;
     return entry;
   });
 }
 
 /** A stored value counts only when its rows are a list; rows without an id are dropped. */
 function readOwnCache(key: string): OwnCache | null {
-  const stored = read<v.InferOutput<typeof OWN_CACHE> | null>(key, null, (x) => v.is(OWN_CACHE, x));
+  const stored = read<v.InferOutput<typeof OWN_CACHE> & Record<string, unknown> | null>(key, null, (x) => fits(OWN_CACHE, x));
   if (!stored) return null;
-  const rows = stored.rows.filter((r): r is ActivityRow => v.is(ROW, r));
+  const rows = stored.rows.filter((r): r is ActivityRow => fits(ROW, r));
   if (rows.length < stored.rows.length) keepStoredAside(key);
   return {
     rows,
@@ -134,19 +141,19 @@ function readOwnCache(key: string): OwnCache | null {
 }
 
 function readDraft(key: string): PhotoDraft | null {
-  const stored = read<v.InferOutput<typeof DRAFT> | null>(key, null, (x) => v.is(DRAFT, x));
+  const stored = read<v.InferOutput<typeof DRAFT> & Record<string, unknown> | null>(key, null, (x) => fits(DRAFT, x));
   if (!stored) return null;
   return { row: stored.row as unknown as ActivityRow, route: Array.isArray(stored.route) ? stored.route : [] };
 }
 
 function readRadar(key: string): RadarCache | null {
-  const stored = read<v.InferOutput<typeof RADAR> | null>(key, null, (x) => v.is(RADAR, x));
+  const stored = read<v.InferOutput<typeof RADAR> & Record<string, unknown> | null>(key, null, (x) => fits(RADAR, x));
   if (!stored) return null;
   return { team_id: stored.team_id, loaded: stored.loaded, hint: isRecord(stored.hint) ? (stored.hint as unknown as RadarHint) : null };
 }
 
 function readMilestones(key: string): string[] {
-  const list = read<unknown[]>(key, [], (x) => v.is(LIST, x));
+  const list = read<unknown[]>(key, [], Array.isArray);
   const ids = list.filter((id): id is string => typeof id === 'string');
   if (ids.length < list.length) keepStoredAside(key);
   return ids;
@@ -159,12 +166,12 @@ export const stored = {
   pending: keyed<PendingEntry[]>('pending', readPending),
   /** The last failed upload, a hint for the profile page. */
   syncError: keyed<SyncError | null, SyncError>('sync-error', (key) =>
-    read<SyncError | null>(key, null, (x) => v.is(SYNC_ERROR, x))),
+    read<SyncError | null>(key, null, (x) => fits(SYNC_ERROR, x))),
   /** The last synchronised snapshot of the own data, shown at once at start and offline. */
   ownCache: keyed<OwnCache | null, OwnCache>('own-cache', readOwnCache),
   /** The current team as of the last refresh; a saved row takes its id before the next one. */
   teamCache: keyed<TeamRow | null>('team-cache', (key) =>
-    read<TeamRow | null>(key, null, (x) => v.is(TEAM, x))),
+    read<TeamRow | null>(key, null, (x) => fits(TEAM, x))),
   /** The team the user chose last: written by the roster claim and the team operations, read by the refresh. */
   teamChoice: keyed<string>('team', (key) => read<string>(key, '', (x) => typeof x === 'string')),
   /** The one activity that waits for its photo, with its route. */
