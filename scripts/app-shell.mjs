@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { generateSW } from 'workbox-build';
-import { hashedName } from './site.mjs';
+import { hashedName } from '../common/site.mjs';
 
 const BACKGROUND = '#101513';
 

@@ -7,6 +7,8 @@
 //   the same rows;
 // - the seven loads of a full refresh with 1,000 activities.
 // Prints figures and ratios; asserts nothing. Run `npm run build` first.
+// `npm run bench:server -- --pg`: the load test of two processes on
+// PostgreSQL instead (scripts/load-postgres.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,8 +17,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { Window } from 'happy-dom';
-import { MIGRATIONS } from '../server/db/migrations';
+import { migrateSqlite } from '../server/db/sqlite';
 import type { ActivityRow } from '../src/core/types';
+import { runSharedLoad } from './load-postgres';
+import { SITE_DIR } from '../common/site.mjs';
 
 const KEY = 'bench-client-key';
 const STARTS = 5;
@@ -138,7 +142,7 @@ function rawInserts(rows: ActivityRow[]): number {
   try {
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
-    for (const m of MIGRATIONS) raw.exec(m);
+    migrateSqlite(raw);
     const user = raw.prepare("INSERT OR IGNORE INTO users (id, email, password_hash, created_at) VALUES (?, ?, 'x', '')");
     for (const id of new Set(rows.map((r) => r.user_id!))) user.run(id, `${id}@x`);
     const insert = raw.prepare(`INSERT INTO activities (id, user_id, team_id, sport, started_at, ended_at, day, duration, distance_km, exercises, source, photo_path, archived_at)
@@ -251,8 +255,8 @@ async function appOnTheWire(url: string): Promise<string> {
       let bytes = 0;
       res.on('data', (c: Buffer) => (bytes += c.length));
       res.on('end', () => {
-        const raw = fs.statSync(path.join('public', new URL(src, url).pathname)).size;
-        const built = fs.readFileSync(path.join('public', new URL(src, url).pathname));
+        const raw = fs.statSync(path.join(SITE_DIR, new URL(src, url).pathname)).size;
+        const built = fs.readFileSync(path.join(SITE_DIR, new URL(src, url).pathname));
         ok(`${src}: ${(bytes / 1000).toFixed(1)} KB on the wire (${res.headers['content-encoding'] ?? 'uncompressed'}; ` +
           `file ${(raw / 1000).toFixed(1)} KB, gzip ${(zlib.gzipSync(built, { level: 9 }).length / 1000).toFixed(1)} KB, ` +
           `brotli ${(zlib.brotliCompressSync(built).length / 1000).toFixed(1)} KB), cache-control: ${res.headers['cache-control']}`);
@@ -261,29 +265,34 @@ async function appOnTheWire(url: string): Promise<string> {
   });
 }
 
-const starts: Running[] = [];
-for (let i = 0; i < STARTS; i++) {
-  const s = await startBuilt();
-  starts.push(s);
-  if (i < STARTS - 1) await stop(s);
-}
-const service = starts.at(-1)!;
-try {
-  console.log(`service start to first answer: median ${median(starts.map((s) => s.startMs)).toFixed(0)} ms over ${STARTS} starts ` +
-    `(target ≤ ${START_TARGET_MS} ms), memory then ${mib(median(starts.map((s) => s.rss)))}`);
-  console.log(await appOnTheWire(service.url));
+async function embedded(): Promise<void> {
+  const starts: Running[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const s = await startBuilt();
+    starts.push(s);
+    if (i < STARTS - 1) await stop(s);
+  }
+  const service = starts.at(-1)!;
+  try {
+    console.log(`service start to first answer: median ${median(starts.map((s) => s.startMs)).toFixed(0)} ms over ${STARTS} starts ` +
+      `(target ≤ ${START_TARGET_MS} ms), memory then ${mib(median(starts.map((s) => s.rss)))}`);
+    console.log(await appOnTheWire(service.url));
 
-  const users = await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => signUp(service.url, n)));
-  const single = await singleUpserts(service.url, users);
-  const queue = await queueFlushes(service.url);
-  const rawSingle = rawInserts(single.rows);
-  const rawQueue = rawInserts(queue.rows);
-  console.log(`upserts, one row per request, ${CONNECTIONS} connections: ${single.rate.toFixed(0)} rows/s · raw inserts ${rawSingle.toFixed(0)} rows/s · ratio ${(single.rate / rawSingle).toFixed(2)} (target ≥ ${SINGLE_TARGET})`);
-  console.log(`upserts, the upload queue (${QUEUE_ROWS} rows per flush, ${(queue.requests / QUEUE_FLUSHES).toFixed(1)} requests per flush): ` +
-    `${queue.rate.toFixed(0)} rows/s · raw inserts ${rawQueue.toFixed(0)} rows/s · ratio ${(queue.rate / rawQueue).toFixed(2)} (target ≥ ${BATCH_TARGET})`);
-  console.log(`service memory after the writes: ${mib(rssKb(service.child.pid!))}`);
-  const times = await refreshTimes(service.url, await signUp(service.url, CONNECTIONS));
-  console.log(`full refresh, seven loads, ${REFRESH_ROWS} activities: median ${median(times).toFixed(1)} ms, p90 ${p90(times).toFixed(1)} ms over ${REFRESHES} runs (target: median under 50 ms)`);
-} finally {
-  await stop(service);
+    const users = await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => signUp(service.url, n)));
+    const single = await singleUpserts(service.url, users);
+    const queue = await queueFlushes(service.url);
+    const rawSingle = rawInserts(single.rows);
+    const rawQueue = rawInserts(queue.rows);
+    console.log(`upserts, one row per request, ${CONNECTIONS} connections: ${single.rate.toFixed(0)} rows/s · raw inserts ${rawSingle.toFixed(0)} rows/s · ratio ${(single.rate / rawSingle).toFixed(2)} (target ≥ ${SINGLE_TARGET})`);
+    console.log(`upserts, the upload queue (${QUEUE_ROWS} rows per flush, ${(queue.requests / QUEUE_FLUSHES).toFixed(1)} requests per flush): ` +
+      `${queue.rate.toFixed(0)} rows/s · raw inserts ${rawQueue.toFixed(0)} rows/s · ratio ${(queue.rate / rawQueue).toFixed(2)} (target ≥ ${BATCH_TARGET})`);
+    console.log(`service memory after the writes: ${mib(rssKb(service.child.pid!))}`);
+    const times = await refreshTimes(service.url, await signUp(service.url, CONNECTIONS));
+    console.log(`full refresh, seven loads, ${REFRESH_ROWS} activities: median ${median(times).toFixed(1)} ms, p90 ${p90(times).toFixed(1)} ms over ${REFRESHES} runs (target: median under 50 ms)`);
+  } finally {
+    await stop(service);
+  }
 }
+
+if (process.argv.includes('--pg')) await runSharedLoad();
+else await embedded();

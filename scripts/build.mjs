@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { buildIcons, buildServiceWorker } from './app-shell.mjs';
 import { buildService } from './build-service.mjs';
-import { SITE_DIR, hashedName } from './site.mjs';
+import { SITE_DIR, hashedName } from '../common/site.mjs';
 
 /** Copied as they are: the page names them under their own names. */
 const PLAIN = ['config.js', 'icon.svg', 'manifest.webmanifest'];

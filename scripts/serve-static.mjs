@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { SITE_DIR, hashedName } from './site.mjs';
+import { SITE_DIR, hashedName } from '../common/site.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +51,7 @@ export function createStaticServer(root = resolve(SITE_DIR), extra = {}, headers
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
+      // a malformed address ("/%E0%A4%A") must not take the server, and every test after it, down
       res.writeHead(400).end();
       return;
     }
@@ -77,6 +78,6 @@ export function createStaticServer(root = resolve(SITE_DIR), extra = {}, headers
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.PORT ?? 4173);
-  createStaticServer().listen(port, '127.0.0.1', () => console.log(`http://127.0.0.1:${port}/`));
+  const server = createStaticServer();
+  server.listen(Number(process.env.PORT ?? 4173), '127.0.0.1', () => console.log(`http://127.0.0.1:${server.address().port}/`));
 }

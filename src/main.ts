@@ -2,8 +2,9 @@
 import { assumeDay, day, dayAround } from './core/format';
 import { QV, installDelegation, register } from './core/handlers';
 import { hooks } from './core/pages';
-import { env, resetState, state } from './core/state';
-import { loadLocal, storeDay, storedDay } from './core/storage';
+import { DEMO_KEY, env, resetState, state } from './core/state';
+import { loadLocal } from './core/storage';
+import { stored } from './core/stored';
 import { createBackend } from './services/backend';
 import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
@@ -41,7 +42,11 @@ function visible(): boolean {
 function learnToday(): void {
   const k = dayAround();
   assumeDay(k);
-  storeDay(k);
+  try {
+    stored.berlinDay.write(DEMO_KEY, k);
+  } catch {
+    // a hint for the next start only: without it, that start asks the formatter
+  }
 }
 
 function afterFirstFrame(task: () => void): void {
@@ -103,8 +108,8 @@ export function startApp(): void {
       return;
     }
   }
-  // the day of the last start stands for today only while now lies inside it
-  assumeDay(storedDay());
+  // the day of the last start stands for today only while now lies in it or the day after
+  assumeDay(stored.berlinDay.read(DEMO_KEY));
   resetState(env.cloud);
   installSheetGestures();
   installConfirm();

@@ -1,7 +1,8 @@
 // Column types of the public tables: how a value from a request is checked and
 // how it is stored and read back.
 import { fail } from '../errors';
-import { isInstant } from '../../src/scoring/row-check';
+import { isDay } from '../../common/days';
+import { isInstant } from '../../common/row-check';
 import { shapeProblem, type JsonShape } from './json-shapes';
 
 export type ColumnType = 'id' | 'text' | 'int' | 'num' | 'bool' | 'json' | 'day' | 'time' | 'source';
@@ -18,19 +19,11 @@ export interface Column {
 }
 
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isDay(v: unknown): v is string {
-  if (typeof v !== 'string' || !DAY.test(v)) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
-}
-
 function wrong(name: string, what: string): never {
   fail(400, `Ungültiger Wert für „${name}“: ${what}.`);
 }
 
-/** Checks a value for a column and turns it into what SQLite stores. */
+/** Checks a value for a column and turns it into what the database stores. */
 export function toStored(name: string, col: Column, v: unknown): unknown {
   if (v === null) {
     if (!col.nullable) wrong(name, 'darf nicht leer sein');
@@ -43,6 +36,8 @@ export function toStored(name: string, col: Column, v: unknown): unknown {
     case 'text':
       if (typeof v !== 'string') wrong(name, 'erwartet wird ein Text');
       if (v.length > (col.max ?? 200)) wrong(name, `höchstens ${col.max ?? 200} Zeichen`);
+      // PostgreSQL cannot hold the NUL character in text; refused on both stores alike.
+      if (v.includes('\u0000')) wrong(name, 'das Zeichen NUL ist nicht erlaubt');
       return v;
     case 'day':
       if (!isDay(v)) wrong(name, 'erwartet wird ein Tag wie 2026-12-14');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
-import { SITE_DIR, hashedName } from '../../scripts/site.mjs';
+import { SITE_DIR, hashedName } from '../../common/site.mjs';
 import type { ServiceConfig } from '../config';
 import { WORKER_POLICY, pageHeaderPolicy, pagePolicy } from './headers';
 

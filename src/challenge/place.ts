@@ -1,7 +1,7 @@
 // The user's place in the fixed challenge and review access.
 import { state } from '../core/state';
 import { notify } from '../ui/feedback';
-import { WINTER_END, WINTER_START } from './constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 
 /** A profile without a team id counts as no place everywhere. */
 export function hasWinterPlace(): boolean {

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, PendingEntry } from '../core/types';
 import { cloudSync } from '../sync/persist';
@@ -53,7 +54,7 @@ describe('confirmPhoto', () => {
     state.key = 'qv2:B';
     await run;
     expect(cloudSync.enqueue).not.toHaveBeenCalled();
-    expect(JSON.parse(localStorage.getItem('qv2:A:photo-draft')!)).toMatchObject({ row: { id: 'a1' } });
+    expect(storedValue('qv2:A:photo-draft')).toMatchObject({ row: { id: 'a1' } });
     expect(state.busy || state.photoBusy).toBe(false);
   });
 });

@@ -1,14 +1,15 @@
 // Taking, retaking and confirming the evidence photo.
 import { ensureWinterPlace } from '../challenge/place';
 import { state } from '../core/state';
-import { remove, saveLocal } from '../core/storage';
+import { saveLocal } from '../core/storage';
+import { stored } from '../core/stored';
 import { cloudSync, persistActivity } from '../sync/persist';
 import { errorText, message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
 import { close, sheetOpen } from '../ui/sheet';
 import { openCamera, showPhoto } from './camera';
 import { makeJPEG } from './jpeg';
-import { draftKey, photoDraft } from './record';
+import { photoDraft } from './record';
 import { photoStore } from './store';
 
 /** The milestone announcement plugs in here once the challenge metrics exist. */
@@ -58,7 +59,7 @@ export async function confirmPhoto(): Promise<void> {
     if (key !== state.key) return;
     if (state.data.active?.id === row.id) state.data.active = null;
     saveLocal();
-    remove(draftKey(key));
+    stored.photoDraft.remove(key);
     close();
     go('today');
     if (state.user) {

@@ -5,7 +5,7 @@ import { onSaveLocal } from '../core/storage';
 import {
   addSet, checkSet, confirmExercise, editSet, removeExercise, removeSet,
 } from './exercises';
-import { manual, manualSave } from './manual';
+import { manual, manualNote, manualSave } from './manual';
 import { maybeFinishFromNative } from './native-finish';
 import { activePage, addExercise, choose, pick, sportGrid } from './pages';
 import { syncNativeTimer } from './projection';
@@ -23,6 +23,6 @@ export function installRecording(): void {
   register({
     pick, start, pause, finish, addExercise, confirmExercise,
     addSet, removeSet, removeExercise, editSet, checkSet,
-    manual, manualSave,
+    manual, manualNote, manualSave,
   });
 }

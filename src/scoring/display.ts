@@ -2,11 +2,11 @@
 // official and provisional scores.
 import type { ActivityRow, Day, DayStats, ScoreMap, TeamRow } from '../core/types';
 import { state } from '../core/state';
-import { read } from '../core/storage';
+import { stored } from '../core/stored';
 import { berlinStamp, day } from '../core/format';
-import { inWinter } from '../challenge/constants';
+import { inWinter } from '../../common/winter';
 import { reviewMode } from '../challenge/place';
-import { MAX_DAY_POINTS, pointsAppended, repeatMoment, scoreRun, type ScoreRun } from './rules';
+import { MAX_DAY_POINTS, pointsAppended, repeatMoment, scoreRun, scoreVerdicts, type ScoreRun, type ScoreVerdict } from '../../common/scoring';
 
 // A list is never changed in place: every change of the own list or the feed
 // puts a new list of new rows in its place. So the scores of a list hold as
@@ -31,6 +31,12 @@ function runOf(rows: ActivityRow[]): ScoreRun {
 /** Provisional scores; the map is shared, nobody changes it. */
 export function scored(rows: ActivityRow[]): ScoreMap {
   return runOf(rows).scores;
+}
+
+/** Why a row of the list scored what it did, by the same walk as `scored`. */
+export function scoreVerdict(rows: ActivityRow[], id: string): ScoreVerdict | undefined {
+  const winterTeam = state.winterProfile?.team_id || null;
+  return scoreVerdicts(rows, () => winterTeam).get(id);
 }
 
 /** Official scores only when they cover every row; one missing row makes the whole list provisional. */
@@ -67,7 +73,7 @@ function isTeam(value: unknown): value is TeamRow {
 /** The team a new row of that day is saved with: none in review mode or outside the team's dates. */
 export function teamIdFor(d: Day): string | null {
   if (reviewMode()) return null;
-  const team: unknown = state.team ?? read<unknown>(state.key + ':team-cache', null, (v) => typeof v === 'object' && !Array.isArray(v));
+  const team: unknown = state.team ?? stored.teamCache.read(state.key);
   return isTeam(team) && d >= team.starts && d <= team.ends ? team.id : null;
 }
 

@@ -3,6 +3,7 @@ import { register } from '../core/handlers';
 import { hooks, pages } from '../core/pages';
 import { viewSeams } from '../views/seams';
 import { enqueue } from './flush';
+import { exportUnsent, syncHealth, syncNow } from './health';
 import { auth, login, recoveryScreen, resetPassword } from './login';
 import { syncNotice } from './notice';
 import { pendingId, refusedRows } from './pending';
@@ -24,5 +25,5 @@ export function installSync(): void {
   cloudSync.refusal = (id) => refusedRows().find((e) => e.activity.id === id)?.refused ?? null;
   viewSeams.refresh = refresh;
   viewSeams.pendingId = pendingId;
-  register({ auth, logout, resetPassword, retryPending, exportRefused, discardRefused });
+  register({ auth, logout, resetPassword, retryPending, exportRefused, discardRefused, syncHealth, syncNow, exportUnsent });
 }

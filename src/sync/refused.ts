@@ -1,10 +1,12 @@
 // What the user does with an upload the service refused for good: keep a copy
 // as a file, or discard it from the device after a confirmation.
+import { isDay } from '../core/format';
 import { state } from '../core/state';
 import { render } from '../ui/frame';
 import { download } from '../ui/download';
 import { message, notify } from '../ui/feedback';
 import { ask, sheetOpen } from '../ui/sheet';
+import { redrawSyncHealth } from './health';
 import { dropPending, refusedRows, setRefusal } from './pending';
 
 function refusedEntry(id: string) {
@@ -23,11 +25,11 @@ export function exportRefused(id: string): void {
       activity: entry.activity,
       route: entry.route,
     };
-    const day = /^\d{4}-\d{2}-\d{2}$/.test(entry.activity.day) ? entry.activity.day : 'ohne-datum';
+    const day = isDay(entry.activity.day) ? entry.activity.day : 'ohne-datum';
     const name = `zentoba-abgelehnt-${day}-${entry.activity.id.replace(/[^a-zA-Z0-9-]/g, '').slice(0, 8)}.json`;
     download(new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }), name);
     setRefusal(state.key, entry.activity.id, { ...entry.refused, exported: at });
-    if (!sheetOpen()) render();
+    if (!redrawSyncHealth() && !sheetOpen()) render();
     notify('Aktivität als Datei exportiert.', 'success');
   } catch (e) {
     message(e);
@@ -42,7 +44,7 @@ export async function discardRefused(id: string): Promise<void> {
     // only a refused entry of the account that asked goes; one saved again meanwhile stays
     if (!yes || state.key !== key || !refusedEntry(String(id))) return;
     dropPending(key, String(id));
-    if (!sheetOpen()) render();
+    if (!redrawSyncHealth() && !sheetOpen()) render();
     notify('Abgelehnte Aktivität verworfen.', 'info');
   } catch (e) {
     message(e);

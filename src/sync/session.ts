@@ -2,7 +2,8 @@
 import { reviewMode } from '../challenge/place';
 import { hooks } from '../core/pages';
 import { env, state } from '../core/state';
-import { loadLocal, remove } from '../core/storage';
+import { loadLocal } from '../core/storage';
+import { accountKey, stored } from '../core/stored';
 import type { AuthSession, AuthUser } from '../core/types';
 import { checked } from '../services/backend';
 import { errorText, message, notify } from '../ui/feedback';
@@ -45,7 +46,7 @@ export async function session(u: AuthUser | null): Promise<void> {
   state.challengeWeek = null;
   state.challengeSelected = null;
   state.user = u;
-  state.key = u ? `qv2:${u.id}` : 'qv2:demo';
+  state.key = accountKey(u?.id ?? null);
   const key = state.key;
   state.team = null;
   state.members = [];
@@ -108,6 +109,6 @@ export async function logout(): Promise<void> {
   }
   // only the running training goes; the cache, team choice and photos stay for the next sign-in.
   // The listener's own switch may already have run: the captured key is still the one to clear.
-  remove(key);
+  stored.data.remove(key);
   await session(null);
 }

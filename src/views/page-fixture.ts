@@ -1,6 +1,7 @@
 // Test fixture: the page skeleton and rows for unit tests of the views.
 import type { ActivityRow } from '../core/types';
 import { resetState } from '../core/state';
+import { testRow } from '../../test-support/rows';
 
 export function mountPage(): void {
   document.body.innerHTML =
@@ -14,24 +15,9 @@ export function freshState(): void {
   mountPage();
 }
 
+/** A run of `minutes` from the Berlin winter time `hm` on `day`. */
 export function row(id: string, day: string, hm: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
-  const started = new Date(`${day}T${hm}:00+01:00`).toISOString();
-  return {
-    id,
-    user_id: null,
-    team_id: null,
-    sport: 'run',
-    started_at: started,
-    ended_at: new Date(Date.parse(started) + minutes * 60000).toISOString(),
-    day,
-    duration: minutes * 60,
-    distance_km: 0,
-    exercises: [],
-    source: 'timer',
-    photo_path: null,
-    archived_at: null,
-    ...extra,
-  };
+  return testRow(`${day} ${hm}`, minutes, { id, ...extra });
 }
 
 /** Parses markup into a detached element for querying. */

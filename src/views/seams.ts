@@ -3,7 +3,7 @@
 // with a safe default; the owning subsystem replaces it in its install step.
 import type { ActivityRow } from '../core/types';
 import { state } from '../core/state';
-import { read } from '../core/storage';
+import { stored } from '../core/stored';
 import { day } from '../core/format';
 
 interface ViewSeams {
@@ -25,8 +25,7 @@ interface ViewSeams {
 
 function queued(id: string): boolean {
   if (!state.user) return false;
-  const queue = read<unknown>(state.key + ':pending', [], Array.isArray);
-  return Array.isArray(queue) && queue.some((e) => (e as { activity?: { id?: unknown } } | null)?.activity?.id === id);
+  return stored.pending.read(state.key).some((e) => e.activity.id === id);
 }
 
 function greeting(): string {

@@ -2,7 +2,7 @@
 import { dateLabel, day, esc, num } from '../core/format';
 import { qv } from '../core/handlers';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../challenge/constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 import { stats } from '../scoring/display';
 import { cssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';

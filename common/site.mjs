@@ -1,4 +1,5 @@
-// Where the build puts the site, and how its content-hashed files are named.
+// Where the build puts the site, and how its content-hashed files are named: the build, the
+// service and the test server agree on both.
 
 /** The built site: what the service, the browser tests and `npm run start:local` serve. */
 export const SITE_DIR = 'dist/public';

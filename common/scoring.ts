@@ -1,6 +1,6 @@
 // The point rules, shared by the app (provisional scores) and the backend
 // service (official scores), so the two can never disagree.
-import type { ActivityRow, ScoreMap } from '../core/types';
+import type { ActivityRow, ScoreMap } from './rows';
 
 export const POINT_SECONDS = 1800;
 export const MAX_ROW_POINTS = 2;
@@ -76,7 +76,32 @@ interface UserTables {
 
 const scopeTables = (): ScopeTables => ({ dayPoints: new Map(), clocks: new Map() });
 
-/** What a pass over a list leaves: every row's points, and each user's day points and repeat clocks. */
+/** Why a row scored what it did, in the order the rules decide it. */
+export type ScoreReason =
+  | 'unreadable' // start or duration cannot be read
+  | 'short' // under 30 minutes
+  | 'repeat' // the same sport within 12 hours after the end of its last scored training
+  | 'day-full' // the day had its 2 points already
+  | 'day-cap' // the day's limit cut the row's points
+  | 'scored'; // the full points of its duration
+
+export interface ScoreVerdict {
+  points: number;
+  reason: ScoreReason;
+  /** Points of the duration alone, 0 to 2. */
+  byDuration: number;
+  /** Points of the same user, scope and day before this row. */
+  dayBefore: number;
+  /**
+   * From when the sport scores again: for a row refused as a repeat, the end of
+   * the wait that refused it; for a scored row, the end of the wait it starts.
+   */
+  scoresAgainAt: number | null;
+}
+
+type Note = (row: ActivityRow, points: number, readable: boolean, dayBefore: number, clock: number | undefined) => void;
+
+/** What a walk over a list leaves: every row's points, and each user's day points and repeat clocks. */
 export interface ScoreRun {
   scores: ScoreMap;
   users: Map<string | null, UserTables>;
@@ -84,6 +109,49 @@ export interface ScoreRun {
   /** The last readable start in the order, and the largest id among the rows that start then. */
   lastStart: number;
   lastId: string;
+}
+
+/**
+ * Provisional points of every row. `winterTeamOf` gives each user's winter team
+ * id (null: no place, every row of that user is in the personal scope).
+ */
+export function scoreRows(
+  rows: ActivityRow[],
+  winterTeamOf: (userId: string | null) => string | null,
+): Map<string, number> {
+  return walk(rows, winterTeamOf).scores;
+}
+
+/** The points of every row with the tables they leave, for `pointsAppended`. */
+export function scoreRun(
+  rows: ActivityRow[],
+  winterTeamOf: (userId: string | null) => string | null,
+): ScoreRun {
+  return walk(rows, winterTeamOf);
+}
+
+/** Points of every row with the reason for them, from the same walk as `scoreRows`. */
+export function scoreVerdicts(
+  rows: ActivityRow[],
+  winterTeamOf: (userId: string | null) => string | null,
+): Map<string, ScoreVerdict> {
+  const verdicts = new Map<string, ScoreVerdict>();
+  walk(rows, winterTeamOf, (row, points, readable, dayBefore, clock) => {
+    const seconds = Number(row.duration);
+    const byDuration = readable ? point(seconds) : 0;
+    let reason: ScoreReason;
+    let scoresAgainAt: number | null = null;
+    if (!readable) reason = 'unreadable';
+    else if (seconds < POINT_SECONDS) reason = 'short';
+    else if (clock !== undefined && instant(row.started_at) < clock + REPEAT_MS) {
+      reason = 'repeat';
+      scoresAgainAt = clock + REPEAT_MS;
+    } else if (points === 0) reason = 'day-full';
+    else reason = points < byDuration ? 'day-cap' : 'scored';
+    if (points > 0) scoresAgainAt = clockStart(row) + REPEAT_MS;
+    verdicts.set(row.id, { points, reason, byDuration, dayBefore, scoresAgainAt });
+  });
+  return verdicts;
 }
 
 function tablesOf(run: ScoreRun, row: ActivityRow, keep: boolean): ScopeTables {
@@ -101,25 +169,15 @@ function tablesOf(run: ScoreRun, row: ActivityRow, keep: boolean): ScopeTables {
 function pointsNext(tables: ScopeTables, row: ActivityRow, start: number): number {
   const seconds = Number(row.duration);
   const clock = tables.clocks.get(String(row.sport));
-  if (
-    start === Infinity ||
-    !Number.isFinite(seconds) ||
-    seconds < POINT_SECONDS ||
-    (clock !== undefined && start < clock + REPEAT_MS)
-  ) {
-    return 0;
-  }
+  if (start === Infinity || !Number.isFinite(seconds) || seconds < POINT_SECONDS) return 0;
+  if (clock !== undefined && start < clock + REPEAT_MS) return 0;
   return Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - (tables.dayPoints.get(String(row.day)) ?? 0)));
 }
 
-/**
- * Provisional points of every row, with the tables they leave. `winterTeamOf`
- * gives each user's winter team id (null: no place, every row of that user is
- * in the personal scope).
- */
-export function scoreRun(
+function walk(
   rows: ActivityRow[],
   winterTeamOf: (userId: string | null) => string | null,
+  note?: Note,
 ): ScoreRun {
   const n = rows.length;
   const starts = new Float64Array(n);
@@ -146,27 +204,24 @@ export function scoreRun(
     const row = rows[index]!;
     const start = starts[index]!;
     const tables = tablesOf(run, row, true);
+    const sport = String(row.sport);
+    const d = String(row.day);
+    const clock = tables.clocks.get(sport);
+    const before = tables.dayPoints.get(d) ?? 0;
     const p = pointsNext(tables, row, start);
     // A row that earns nothing starts no clock: a full day does not block the next morning.
     if (p > 0) {
-      const d = String(row.day);
-      tables.dayPoints.set(d, (tables.dayPoints.get(d) ?? 0) + p);
-      tables.clocks.set(String(row.sport), clockStart(row));
+      tables.dayPoints.set(d, before + p);
+      tables.clocks.set(sport, clockStart(row));
     }
     run.scores.set(row.id, p);
     if (start !== Infinity) {
       run.lastStart = start;
       run.lastId = String(row.id);
     }
+    if (note) note(row, p, start !== Infinity && Number.isFinite(Number(row.duration)), before, clock);
   }
   return run;
-}
-
-export function scoreRows(
-  rows: ActivityRow[],
-  winterTeamOf: (userId: string | null) => string | null,
-): Map<string, number> {
-  return scoreRun(rows, winterTeamOf).scores;
 }
 
 /**
