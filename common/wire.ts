@@ -60,3 +60,12 @@ export const PHOTO_MAX_BYTES = 700_000;
 export function photoPath(userId: string, activityId: string): string {
   return `${userId}/${activityId}.jpg`;
 }
+
+/**
+ * The outcome of one row of an upsert with `per_row`: 200 when it was
+ * written, else the status and message the row alone would have got.
+ */
+export interface RowOutcome {
+  status: number;
+  message?: string;
+}

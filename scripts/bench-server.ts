@@ -99,19 +99,33 @@ async function stop(s: Running): Promise<void> {
   fs.rmSync(s.dataDir, { recursive: true, force: true });
 }
 
-async function call(url: string, route: string, body: unknown, token?: string, forwarded?: string): Promise<any> {
-  const res = await fetch(url + route, {
-    method: 'POST',
-    headers: {
-      apikey: KEY, 'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
-    },
-    body: JSON.stringify(body),
+// Node's own HTTP client over kept-alive connections: fetch costs the load generator more
+// than the service spends on a request, and would measure itself.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+
+function call(url: string, route: string, body: unknown, token?: string, forwarded?: string): Promise<any> {
+  const text = JSON.stringify(body);
+  return new Promise((ok, bad) => {
+    const req = http.request(url + route, {
+      method: 'POST',
+      agent,
+      headers: {
+        apikey: KEY, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
+      },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        if (res.statusCode !== 200) bad(new Error(`${route}: ${res.statusCode} ${JSON.stringify(json)}`));
+        else ok(json);
+      });
+    });
+    req.on('error', bad);
+    req.end(text);
   });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
 }
 
 /** A user per device; each signs up from its own address, as devices do, so the sign-up limit is not met. */

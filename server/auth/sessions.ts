@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import type { UsersTable } from '../db/schema';
 import type { Db } from '../db/store';
 import { newId, newToken, tokenHash } from './tokens';
+import { builtOnce } from '../db/built-once';
 
 export interface SessionOut extends AuthSession {
   expires_in: number;
@@ -71,14 +72,24 @@ export interface Caller {
   sessionId: string;
 }
 
-export async function resolveAccess(ctx: Context, accessToken: string): Promise<Caller | null> {
-  const row = await ctx.db.selectFrom('sessions')
+type AccessRow = UsersTable & { session_id: string };
+
+/**
+ * The caller of an access token, looked up anew with every request (one
+ * statement, built once): a sign-out or a password change ends a session at
+ * once, in every process of the service.
+ */
+const accessLookup = builtOnce((db, _shape: null, [hash, now]) =>
+  db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as session_id', 'users.id', 'users.email', 'users.password_hash', 'users.name',
       'users.review', 'users.confirmed_at', 'users.created_at'])
-    .where('sessions.access_hash', '=', tokenHash(accessToken))
-    .where('sessions.access_expires', '>', ctx.config.now())
-    .executeTakeFirst();
+    .where('sessions.access_hash', '=', hash)
+    .where('sessions.access_expires', '>', now));
+
+export async function resolveAccess(ctx: Context, accessToken: string): Promise<Caller | null> {
+  const { rows } = await accessLookup<AccessRow>(ctx.db, ctx.store.kind, 'access', null, [tokenHash(accessToken), ctx.config.now()]);
+  const row = rows[0];
   if (!row) return null;
   const { session_id, ...user } = row;
   return { user, sessionId: session_id };

@@ -77,6 +77,8 @@ export async function openPostgres(opts: PostgresOptions): Promise<Store> {
   return {
     kind: 'postgres',
     db,
+    // every write has a connection of the pool to itself, and PostgreSQL groups commits on its own
+    write: (work) => db.transaction().execute(work),
     // The snapshot names the next transaction id and those still running; a
     // write anywhere takes a new id, so the text moves with every write.
     async changeStamp() {

@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema';
 import { MIGRATIONS, type ColumnTypes } from './migrations';
 import type { Store } from './store';
+import { groupedWrites } from './writes';
 
 export const SQLITE_TYPES: ColumnTypes = { text: 'TEXT', int: 'INTEGER', bigint: 'INTEGER', real: 'REAL', bytes: 'BLOB' };
 
@@ -22,6 +23,34 @@ export function migrateSqlite(sqlite: SQLite.Database): void {
   if (version < MIGRATIONS.length) apply();
 }
 
+/** Enough for every query the service builds; texts beyond it are prepared again when met. */
+const STATEMENTS = 500;
+
+/**
+ * Kysely's SQLite driver prepares every statement again on every call, about a
+ * fifth of a write's time. The texts it builds repeat (values are bound), so
+ * each is prepared once and kept. A kept statement is never run twice at once:
+ * better-sqlite3 is synchronous and the service streams no result.
+ */
+export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE));
@@ -29,10 +58,11 @@ export function openSqlite(dataDir: string): Store {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return {
     kind: 'sqlite',
     db,
+    write: groupedWrites(db),
     // total_changes counts this connection's writes, data_version moves with
     // every commit of another connection (the admin command).
     async changeStamp() {

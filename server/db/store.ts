@@ -10,6 +10,12 @@ export type Db = Kysely<Database>;
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   readonly db: Db;
+  /**
+   * Runs a write in a transaction and answers once it is committed. The
+   * embedded store lets writes that arrive together share one commit, each
+   * behind its own savepoint: a write that fails is undone alone.
+   */
+  write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
   /** Differs from the last answer whenever any process has written to the database since. */
   changeStamp(): Promise<string>;
   /**

@@ -1,12 +1,16 @@
 // The query operations of one public table. Column names are checked against
 // the table's list before they reach the query builder, values are bound as
 // parameters, and the read and write rules of the table are always applied.
-import type { Kysely, SelectQueryBuilder, UpdateQueryBuilder, DeleteQueryBuilder } from 'kysely';
+import type { Kysely, SelectQueryBuilder, Transaction, UpdateQueryBuilder, DeleteQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { filterable, fromStored, toStored } from './columns';
 import type { TableDef } from './definitions';
-import type { Filter, Order, Range } from '../../common/wire';
+import type { FastifyError } from 'fastify';
+import type { Filter, Order, Range, RowOutcome } from '../../common/wire';
+import { errorAnswer } from '../web/answers';
+import { builtOnce } from '../db/built-once';
 
 export interface SelectRequest {
   columns?: string;
@@ -69,6 +73,12 @@ function rowOut(def: TableDef, cols: string[], row: Row): Row {
 
 /** Checks one written record and turns it into stored values; `complete` fills what is left out. */
 function storedRow(def: TableDef, me: string, values: unknown, complete: boolean): Row {
+  const row = givenRow(def, me, values);
+  return complete ? completed(def, row) : row;
+}
+
+/** The columns the caller gave, checked and as stored, with the owner column set to the caller. */
+function givenRow(def: TableDef, me: string, values: unknown): Row {
   if (typeof values !== 'object' || values === null || Array.isArray(values)) fail(400, 'Jede Zeile muss ein Objekt sein.');
   const owner = def.owner;
   if (!owner) fail(403, `In ${def.name} schreibt nur der Dienst selbst.`);
@@ -82,12 +92,16 @@ function storedRow(def: TableDef, me: string, values: unknown, complete: boolean
     row[name] = toStored(name, col, v);
   }
   row[owner] = me;
-  if (complete) {
-    for (const [name, col] of Object.entries(def.columns)) {
-      if (name in row) continue;
-      if (col.fallback === undefined) fail(400, `Pflichtfeld „${name}“ fehlt.`);
-      row[name] = toStored(name, col, col.fallback);
-    }
+  return row;
+}
+
+/** The given row with the fallback of every column left out; a column without one must be given. */
+function completed(def: TableDef, given: Row): Row {
+  const row = { ...given };
+  for (const [name, col] of Object.entries(def.columns)) {
+    if (name in row) continue;
+    if (col.fallback === undefined) fail(400, `Pflichtfeld „${name}“ fehlt.`);
+    row[name] = toStored(name, col, col.fallback);
   }
   return row;
 }
@@ -118,6 +132,47 @@ export function tableOperations(ctx: Context, def: TableDef) {
   const checkRow = (row: Row) => {
     const problem = def.rowProblem?.(row, ctx.config.now());
     if (problem) fail(400, problem);
+  };
+  const foreign = () => fail(403, 'Diese Zeile gehört einem anderen Konto.');
+  const checkConflict = (onConflict: string | undefined) => {
+    if (onConflict === undefined) return;
+    const wanted = onConflict.split(',').map((c) => c.trim()).sort().join(',');
+    if (wanted !== [...def.key].sort().join(',')) fail(400, `Konfliktspalte von ${def.name} ist „${def.key.join(',')}“.`);
+  };
+  /** The complete row to insert, and the columns the caller gave, which an existing row takes over. */
+  const upsertRow = (me: string, v: unknown) => {
+    const given = givenRow(def, me, v);
+    return { row: completed(def, given), set: Object.keys(given).filter((c) => !def.key.includes(c)) };
+  };
+  /**
+   * One row: the owner check is part of the write itself. An update reaches
+   * only a row of the caller (also one another process wrote meanwhile);
+   * only a write that changed nothing asks who holds the row.
+   */
+  const columns = Object.keys(def.columns);
+  // the values: the caller, then every column of the row in the table's order
+  const upsertStatement = builtOnce((t, { update, set }: { update: boolean; set: string[] }, values) => {
+    const row = Object.fromEntries(columns.map((c, i) => [c, values[i + 1]]));
+    return t.insertInto(def.name).values(row).onConflict((oc) => {
+      const target = oc.columns(def.key);
+      if (!update) return target.doNothing();
+      return target.doUpdateSet(Object.fromEntries(set.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])))
+        .where(`${def.name}.${def.owner!}`, '=', values[0]);
+    });
+  });
+  const upsertOne = async (trx: Transaction<Database>, me: string, row: Row, set: string[], ignoreDuplicates: boolean) => {
+    const owner = def.owner!;
+    const t = trx as unknown as Kysely<any>;
+    await def.checkWrite?.(trx, me, row);
+    const update = !ignoreDuplicates && set.length > 0;
+    const r = await upsertStatement(t, ctx.store.kind, `${update}:${set.join(',')}`, { update, set }, [me, ...columns.map((c) => row[c])]);
+    if ((r.numAffectedRows ?? 0n) !== 0n) return;
+    if (update) foreign();
+    // left as it is (a duplicate): refused only when it is another account's
+    let held = t.selectFrom(def.name).select(owner);
+    for (const k of def.key) held = held.where(k, '=', row[k]);
+    const found = (await held.executeTakeFirst()) as Row | undefined;
+    if (found && found[owner] !== me) foreign();
   };
   return {
     async select(me: string, req: SelectRequest): Promise<Row[] | Row | null> {
@@ -157,39 +212,37 @@ export function tableOperations(ctx: Context, def: TableDef) {
     },
 
     async upsert(me: string, values: unknown, onConflict: string | undefined, ignoreDuplicates: boolean): Promise<null> {
-      if (onConflict !== undefined) {
-        const wanted = onConflict.split(',').map((c) => c.trim()).sort().join(',');
-        if (wanted !== [...def.key].sort().join(',')) fail(400, `Konfliktspalte von ${def.name} ist „${def.key.join(',')}“.`);
-      }
-      const given = rowsOf(values).map((v) => {
-        const partial = storedRow(def, me, v, false);
-        return { row: storedRow(def, me, v, true), set: Object.keys(partial).filter((c) => !def.key.includes(c)) };
-      });
+      checkConflict(onConflict);
+      const given = rowsOf(values).map((v) => upsertRow(me, v));
       for (const { row } of given) checkRow(row);
       given.sort(byKey(def, (g) => g.row));
-      const owner = def.owner!;
-      const foreign = () => fail(403, 'Diese Zeile gehört einem anderen Konto.');
-      await ctx.db.transaction().execute(async (trx) => {
-        const t = trx as unknown as Kysely<any>;
-        for (const { row, set } of given) {
-          await def.checkWrite?.(trx, me, row);
-          let existing = t.selectFrom(def.name).select(owner);
-          for (const k of def.key) existing = existing.where(k, '=', row[k]);
-          const found = (await existing.executeTakeFirst()) as Row | undefined;
-          if (found && found[owner] !== me) foreign();
-          const update = !ignoreDuplicates && set.length > 0;
-          const r = await t.insertInto(def.name).values(row).onConflict((oc) => {
-            const target = oc.columns(def.key);
-            if (!update) return target.doNothing();
-            // The row may have been taken by another account since the look above (another process):
-            // the update then touches nothing and the write is refused.
-            return target.doUpdateSet(Object.fromEntries(set.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])))
-              .where(`${def.name}.${owner}`, '=', me);
-          }).executeTakeFirst();
-          if (update && r.numInsertedOrUpdatedRows === 0n) foreign();
-        }
+      await ctx.store.write(async (trx) => {
+        for (const { row, set } of given) await upsertOne(trx, me, row, set, ignoreDuplicates);
       });
       return null;
+    },
+
+    /**
+     * Every row on its own: the answer holds each row's outcome in the order
+     * given, and a row that is refused (or breaks a rule of the schema) leaves
+     * the others written. A fault of the service fails the whole request.
+     */
+    async upsertEach(me: string, values: unknown, onConflict: string | undefined, ignoreDuplicates: boolean): Promise<RowOutcome[]> {
+      checkConflict(onConflict);
+      const outcomes = rowsOf(values).map(async (v): Promise<RowOutcome> => {
+        try {
+          const { row, set } = upsertRow(me, v);
+          checkRow(row);
+          await ctx.store.write((trx) => upsertOne(trx, me, row, set, ignoreDuplicates));
+          return { status: 200 };
+        } catch (err) {
+          // the answer the row would have got alone; a fault of the service is no answer of a row
+          const { status, message } = errorAnswer(err as FastifyError, ctx.store);
+          if (status >= 500) throw err;
+          return { status, message };
+        }
+      });
+      return Promise.all(outcomes);
     },
 
     async update(me: string, values: unknown, filters: Filter[] | undefined): Promise<null> {

@@ -39,11 +39,18 @@ export async function tableRoutes(app: FastifyInstance, opts: { ctx: Context }):
   });
 
   app.post('/:table/upsert', {
-    schema: schema({ values, on_conflict: { type: 'string', maxLength: 200 }, ignore_duplicates: { type: 'boolean' } }, ['values']),
+    schema: schema({
+      values, on_conflict: { type: 'string', maxLength: 200 }, ignore_duplicates: { type: 'boolean' },
+      // each row on its own, with its own outcome in the answer
+      per_row: { type: 'boolean' },
+    }, ['values']),
   }, async (req) => {
     const { table } = req.params as { table: string };
-    const b = req.body as { values: unknown; on_conflict?: string; ignore_duplicates?: boolean };
-    return { data: await opsOf(table).upsert(callerOf(req).user.id, b.values, b.on_conflict, b.ignore_duplicates === true) };
+    const b = req.body as { values: unknown; on_conflict?: string; ignore_duplicates?: boolean; per_row?: boolean };
+    const ops = opsOf(table);
+    const me = callerOf(req).user.id;
+    const ignore = b.ignore_duplicates === true;
+    return { data: b.per_row === true ? await ops.upsertEach(me, b.values, b.on_conflict, ignore) : await ops.upsert(me, b.values, b.on_conflict, ignore) };
   });
 
   app.post('/:table/update', { schema: schema({ values: { type: 'object' }, filters }, ['values']) }, async (req) => {
