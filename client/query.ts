@@ -16,6 +16,7 @@ export function queryBuilder(send: Send, table: string): QueryBuilder {
   let values: unknown;
   let onConflict: string | undefined;
   let ignoreDuplicates: boolean | undefined;
+  let perRow = false;
   let range: Range | undefined;
   let single = false;
   const filters: Filter[] = [];
@@ -38,6 +39,7 @@ export function queryBuilder(send: Send, table: string): QueryBuilder {
           values,
           ...(onConflict !== undefined ? { on_conflict: onConflict } : {}),
           ...(ignoreDuplicates !== undefined ? { ignore_duplicates: ignoreDuplicates } : {}),
+          ...(perRow ? { per_row: true } : {}),
         };
       case 'update':
         return { values, ...(filters.length ? { filters } : {}) };
@@ -63,6 +65,7 @@ export function queryBuilder(send: Send, table: string): QueryBuilder {
       values = v;
       onConflict = opts.onConflict;
       ignoreDuplicates = opts.ignoreDuplicates;
+      perRow = opts.perRow === true;
       return builder;
     },
     update(v) { action = 'update'; values = v; return builder; },

@@ -36,7 +36,8 @@ export interface Auth {
 export interface QueryBuilder<T = any> extends PromiseLike<Result<T>> {
   select(columns?: string): QueryBuilder<T>;
   insert(values: object | object[]): QueryBuilder<T>;
-  upsert(values: object | object[], options?: { onConflict?: string; ignoreDuplicates?: boolean }): QueryBuilder<T>;
+  /** With `perRow`, each row is written on its own and the data are the rows' outcomes (`RowOutcome`), in order. */
+  upsert(values: object | object[], options?: { onConflict?: string; ignoreDuplicates?: boolean; perRow?: boolean }): QueryBuilder<T>;
   update(values: object): QueryBuilder<T>;
   delete(): QueryBuilder<T>;
   eq(column: string, value: unknown): QueryBuilder<T>;

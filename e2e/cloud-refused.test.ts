@@ -22,11 +22,13 @@ test.beforeEach(() => {
 const REASON = 'Aktivitäten können nur einem eigenen Team zugeordnet werden.';
 const refusedCard = (page: Page) => page.locator('.sync-refused');
 
-/** Counts the row uploads the page sends. */
+/** Counts the row uploads the page sends (the rows of one flush go in one request). */
 function countUpserts(page: Page): { ids: string[] } {
   const seen = { ids: [] as string[] };
   page.on('request', (r) => {
-    if (r.url().endsWith('/rest/v1/activities/upsert')) seen.ids.push((r.postDataJSON() as { values: { id: string } }).values.id);
+    if (!r.url().endsWith('/rest/v1/activities/upsert')) return;
+    const { values } = r.postDataJSON() as { values: { id: string } | { id: string }[] };
+    seen.ids.push(...[values].flat().map((v) => v.id));
   });
   return seen;
 }
@@ -94,9 +96,11 @@ test('a training refused when it is confirmed says so instead of promising the u
   const user = await placedAccount(s, 'Tom');
   await signInPlaced(page, s, user, 'Tom');
   // the service refuses this one row as it is; the app learns it from the service's own answer
-  await page.route('**/rest/v1/activities/upsert', (route) => route.continue({
-    postData: JSON.stringify({ ...route.request().postDataJSON(), values: { ...route.request().postDataJSON().values, day: '2026-02-30' } }),
-  }));
+  await page.route('**/rest/v1/activities/upsert', (route) => {
+    const body = route.request().postDataJSON();
+    const spoilt = (row: object) => ({ ...row, day: '2026-02-30' });
+    return route.continue({ postData: JSON.stringify({ ...body, values: Array.isArray(body.values) ? body.values.map(spoilt) : spoilt(body.values) }) });
+  });
   await recordRun(page);
   await expect(page.locator('#toast')).toHaveText(/^Vom Dienst abgelehnt: .+ Die Aktivität bleibt auf diesem Gerät\.$/);
   await expect(refusedCard(page).locator('.caption').first()).toHaveText('NICHT ÜBERTRAGEN · 1 abgelehnt');

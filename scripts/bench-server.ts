@@ -170,12 +170,23 @@ function rawInserts(rows: ActivityRow[]): number {
   }
 }
 
-/** One row per request, CONNECTIONS devices at once, each on its own keep-alive connection. */
-async function singleUpserts(url: string, users: { id: string; token: string }[]): Promise<{ rate: number; rows: ActivityRow[] }> {
-  const perUser = users.map((u, n) => Array.from({ length: ROWS_PER_CONNECTION }, (_, i) => activity(u.id, i, `one-${n}`)));
+/**
+ * CONNECTIONS devices at once, each on its own keep-alive connection: one row
+ * per request as the queue sent them, or QUEUE_ROWS rows per request each with
+ * its own outcome, as the queue sends a flush now.
+ */
+async function upserts(url: string, users: { id: string; token: string }[], perRequest: number, prefix: string): Promise<{ rate: number; rows: ActivityRow[] }> {
+  const perUser = users.map((u, n) => Array.from({ length: ROWS_PER_CONNECTION }, (_, i) => activity(u.id, i, `${prefix}-${n}`)));
   const t = performance.now();
   await Promise.all(users.map(async (u, n) => {
-    for (const row of perUser[n]!) await call(url, 'rest/v1/activities/upsert', { values: row, on_conflict: 'id' }, u.token);
+    const mine = perUser[n]!;
+    for (let i = 0; i < mine.length; i += perRequest) {
+      const body = perRequest === 1
+        ? { values: mine[i], on_conflict: 'id' }
+        : { values: mine.slice(i, i + perRequest), on_conflict: 'id', per_row: true };
+      const answer = await call(url, 'rest/v1/activities/upsert', body, u.token);
+      if (perRequest > 1 && !(answer.data as { status: number }[]).every((o) => o.status === 200)) throw new Error('a row was refused');
+    }
   }));
   const ms = performance.now() - t;
   const rows = perUser.flat();
@@ -293,13 +304,14 @@ async function embedded(): Promise<void> {
     console.log(await appOnTheWire(service.url));
 
     const users = await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => signUp(service.url, n)));
-    const single = await singleUpserts(service.url, users);
+    const single = await upserts(service.url, users, 1, 'one');
+    const batched = await upserts(service.url, users, QUEUE_ROWS, 'batch');
     const queue = await queueFlushes(service.url);
-    const rawSingle = rawInserts(single.rows);
-    const rawQueue = rawInserts(queue.rows);
+    const [rawSingle, rawBatched, rawQueue] = [rawInserts(single.rows), rawInserts(batched.rows), rawInserts(queue.rows)];
     console.log(`upserts, one row per request, ${CONNECTIONS} connections: ${single.rate.toFixed(0)} rows/s · raw inserts ${rawSingle.toFixed(0)} rows/s · ratio ${(single.rate / rawSingle).toFixed(2)} (target ≥ ${SINGLE_TARGET})`);
-    console.log(`upserts, the upload queue (${QUEUE_ROWS} rows per flush, ${(queue.requests / QUEUE_FLUSHES).toFixed(1)} requests per flush): ` +
-      `${queue.rate.toFixed(0)} rows/s · raw inserts ${rawQueue.toFixed(0)} rows/s · ratio ${(queue.rate / rawQueue).toFixed(2)} (target ≥ ${BATCH_TARGET})`);
+    console.log(`upserts, the queue's request (${QUEUE_ROWS} rows, each its own outcome), ${CONNECTIONS} connections: ${batched.rate.toFixed(0)} rows/s · raw inserts ${rawBatched.toFixed(0)} rows/s · ratio ${(batched.rate / rawBatched).toFixed(2)} (target ≥ ${BATCH_TARGET})`);
+    console.log(`  the upload queue's own code on one device (${QUEUE_ROWS} rows per flush, ${(queue.requests / QUEUE_FLUSHES).toFixed(1)} requests per flush): ` +
+      `${queue.rate.toFixed(0)} rows/s · raw inserts ${rawQueue.toFixed(0)} rows/s · ratio ${(queue.rate / rawQueue).toFixed(2)}`);
     console.log(`service memory after the writes: ${mib(rssKb(service.child.pid!))}`);
     const times = await refreshTimes(service.url, await signUp(service.url, CONNECTIONS));
     console.log(`full refresh, seven loads, ${REFRESH_ROWS} activities: median ${median(times).toFixed(1)} ms, p90 ${p90(times).toFixed(1)} ms over ${REFRESHES} runs (target: median under 50 ms)`);

@@ -242,3 +242,41 @@ describe('query operations', () => {
     expect((await select(carol, 'weights', { columns: 'day,kg' })).body.data).toEqual([{ day: '2026-12-02', kg: 61 }]);
   });
 });
+
+describe('rows one by one in a request', () => {
+  it('answer each row\'s own outcome in order; a refused row leaves the others written', async () => {
+    const rows = [
+      activityRow('each-1'),
+      // another account's row, a team the writer does not belong to, a day that does not exist
+      activityRow('in-team'),
+      activityRow('each-2', { team_id: team }),
+      activityRow('each-3', { day: '2026-02-30' }),
+      activityRow('each-4', { sport: 'bike' }),
+    ];
+    const before = await dbRows(s, sql`SELECT * FROM activities WHERE id = 'in-team'`);
+    const r = await call('POST', 'rest/v1/activities/upsert', { values: rows, on_conflict: 'id', per_row: true }, carol.token);
+    expect(r.status).toBe(200);
+    expect(r.body.data.map((o: { status: number }) => o.status)).toEqual([200, 403, 403, 400, 200]);
+    expect(r.body.data[1].message).toBe('Diese Zeile gehört einem anderen Konto.');
+    expect(r.body.data[2].message).toBe('Aktivitäten können nur einem eigenen Team zugeordnet werden.');
+    const stored = await dbRows(s, sql`SELECT id, sport FROM activities WHERE user_id = ${carol.id} AND id LIKE 'each-%' ORDER BY id`);
+    expect(stored).toEqual([{ id: 'each-1', sport: 'run' }, { id: 'each-4', sport: 'bike' }]);
+    expect(await dbRows(s, sql`SELECT * FROM activities WHERE id = 'in-team'`)).toEqual(before);
+    // written again, a row of the caller is updated in its place
+    const again = await call('POST', 'rest/v1/activities/upsert', { values: [activityRow('each-1', { sport: 'swim' })], on_conflict: 'id', per_row: true }, carol.token);
+    expect(again.body.data).toEqual([{ status: 200 }]);
+    expect(await dbRows(s, sql`SELECT sport FROM activities WHERE id = 'each-1'`)).toEqual([{ sport: 'swim' }]);
+  });
+
+  it('written by many callers at once, every acknowledged row is stored and every refused one is not', async () => {
+    // the writes that meet share a commit; a refusal among them must undo nothing else
+    const users = [alice, bob, carol];
+    const answers = await Promise.all(users.flatMap((u, n) => [0, 1, 2, 3].map((i) =>
+      call('POST', 'rest/v1/activities/upsert', {
+        values: i === 2 ? activityRow('in-team') : activityRow(`together-${n}-${i}`), on_conflict: 'id', per_row: i % 2 === 0,
+      }, u.token))));
+    const written = answers.filter((a) => a.status === 200 && (Array.isArray(a.body.data) ? a.body.data[0].status === 200 : true)).length;
+    expect(written).toBe(3 * 3 + 1); // alice owns "in-team": her own write of it is an update
+    expect((await dbRows(s, sql`SELECT count(*) AS n FROM activities WHERE id LIKE 'together-%'`))[0]).toEqual({ n: 9 });
+  });
+});

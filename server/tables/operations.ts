@@ -1,7 +1,7 @@
 // The query operations of one public table. Column names are checked against
 // the table's list before they reach the query builder, values are bound as
 // parameters, and the read and write rules of the table are always applied.
-import type { Kysely, SelectQueryBuilder, Transaction, UpdateQueryBuilder, DeleteQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction, type UpdateQueryBuilder, type DeleteQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Context } from '../context';
 import { fail } from '../errors';
@@ -145,7 +145,8 @@ export function tableOperations(ctx: Context, def: TableDef) {
     return { row: completed(def, given), set: Object.keys(given).filter((c) => !def.key.includes(c)) };
   };
   /**
-   * One row: the owner check is part of the write itself. An update reaches
+   * One row, with one writing statement (the per-row outcomes rely on it): the
+   * owner check is part of the write itself. An update reaches
    * only a row of the caller (also one another process wrote meanwhile);
    * only a write that changed nothing asks who holds the row.
    */
@@ -229,20 +230,44 @@ export function tableOperations(ctx: Context, def: TableDef) {
      */
     async upsertEach(me: string, values: unknown, onConflict: string | undefined, ignoreDuplicates: boolean): Promise<RowOutcome[]> {
       checkConflict(onConflict);
-      const outcomes = rowsOf(values).map(async (v): Promise<RowOutcome> => {
+      // the answer a row would have got alone; a fault of the service is no answer of a row
+      const outcomeOf = (err: unknown): RowOutcome => {
+        const { status, message } = errorAnswer(err as FastifyError, ctx.store);
+        if (status >= 500) throw err;
+        return { status, message };
+      };
+      const given = rowsOf(values).map((v) => {
         try {
-          const { row, set } = upsertRow(me, v);
-          checkRow(row);
-          await ctx.store.write((trx) => upsertOne(trx, me, row, set, ignoreDuplicates));
-          return { status: 200 };
+          const g = upsertRow(me, v);
+          checkRow(g.row);
+          return g;
         } catch (err) {
-          // the answer the row would have got alone; a fault of the service is no answer of a row
-          const { status, message } = errorAnswer(err as FastifyError, ctx.store);
-          if (status >= 500) throw err;
-          return { status, message };
+          return outcomeOf(err);
         }
       });
-      return Promise.all(outcomes);
+      return ctx.store.write(async (trx) => {
+        const outcomes: RowOutcome[] = [];
+        for (const g of given) {
+          if (!('row' in g)) {
+            outcomes.push(g);
+            continue;
+          }
+          // A row that breaks a rule of the schema must be undone alone. Its one writing statement
+          // is undone by SQLite itself; PostgreSQL gives up the whole transaction unless a savepoint
+          // stands before it.
+          const point = ctx.store.kind === 'postgres';
+          if (point) await sql`SAVEPOINT upsert_row`.execute(trx);
+          try {
+            await upsertOne(trx, me, g.row, g.set, ignoreDuplicates);
+            if (point) await sql`RELEASE SAVEPOINT upsert_row`.execute(trx);
+            outcomes.push({ status: 200 });
+          } catch (err) {
+            if (point) await sql`ROLLBACK TO SAVEPOINT upsert_row`.execute(trx);
+            outcomes.push(outcomeOf(err));
+          }
+        }
+        return outcomes;
+      });
     },
 
     async update(me: string, values: unknown, filters: Filter[] | undefined): Promise<null> {

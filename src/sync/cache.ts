@@ -13,14 +13,16 @@ export function scoreMap(pairs: [string, number][]): ScoreMap {
 }
 
 /**
- * An uploaded row joins the cache. Its scores are emptied, so a restart before
- * the next refresh scores the own list provisionally. A failed write is thrown.
+ * Uploaded rows join the cache, in one write. Its scores are emptied, so a
+ * restart before the next refresh scores the own list provisionally. A failed
+ * write is thrown.
  */
-export function cacheRow(row: ActivityRow, key: string): void {
+export function cacheRows(rows: ActivityRow[], key: string): void {
   const cache: OwnCache = ownCache(key) ?? {
     rows: [], scores: [], weights: {}, prefs: {} as OwnCache['prefs'], team: null, roster: null, updated: null,
   };
-  stored.ownCache.write(key, { ...cache, rows: [...cache.rows.filter((r) => r.id !== row.id), row], scores: [] });
+  const ids = new Set(rows.map((r) => r.id));
+  stored.ownCache.write(key, { ...cache, rows: [...cache.rows.filter((r) => !ids.has(r.id)), ...rows], scores: [] });
 }
 
 /** Shows the account's cache at once; reports whether there was one. */

@@ -17,36 +17,35 @@ function signIn(answer: (c: Call) => Answer | Promise<Answer> = () => ({})) {
   return cloudDevice(answer, USER);
 }
 
+const ids = (c: Call) => (Array.isArray(c.values) ? (c.values as ActivityRow[]).map((r) => r.id) : (c.values as ActivityRow).id);
+
 describe('flushPending', () => {
-  it('goes on after a failing entry, records it cut to 250 characters, and keeps only that one queued', async () => {
+  it('a request that fails keeps every entry with its own failure; the record names the last, cut to 250 characters', async () => {
     const long = 'x'.repeat(300);
-    const { calls } = signIn((c) => ((c.values as ActivityRow).id === 'a' ? { error: { message: long } } : {}));
+    const { calls } = signIn(() => ({ error: { message: long } }));
     queue(own('a'), own('b'));
     expect(await flushPending()).toBe(false);
-    expect(pendingRows().map((e) => e.activity.id)).toEqual(['a']);
-    expect(get('qv2:u1:sync-error')).toEqual({ id: 'a', message: long.slice(0, 250) });
-    expect(calls.map((c) => [c.name, c.action, (c.values as ActivityRow).id])).toEqual([['activities', 'upsert', 'a'], ['activities', 'upsert', 'b']]);
-    // the uploaded row joins the cache with its scores emptied
-    expect(get('qv2:u1:own-cache')).toMatchObject({ rows: [{ id: 'b' }], scores: [] });
-    // the failed entry keeps its own last failure, for the list of waiting uploads
-    expect(pendingRows()[0]!.failed).toEqual({ message: long.slice(0, 250), at: expect.any(String) });
+    expect(calls.map((c) => [c.name, c.action, ids(c)])).toEqual([['activities', 'upsert', ['a', 'b']]]);
+    expect(pendingRows().map((e) => [e.activity.id, e.failed])).toEqual([
+      ['a', { message: long.slice(0, 250), at: expect.any(String) }],
+      ['b', { message: long.slice(0, 250), at: expect.any(String) }],
+    ]);
+    expect(get('qv2:u1:sync-error')).toEqual({ id: 'b', message: long.slice(0, 250) });
 
     signIn();
     localStorage.setItem('qv2:u1:sync-error', JSON.stringify({ id: 'a', message: 'alt' }));
     queue(own('a'));
     expect(await flushPending()).toBe(true);
     expect(localStorage.getItem('qv2:u1:sync-error')).toBeNull();
+    // the uploaded row joins the cache with its scores emptied
+    expect(get('qv2:u1:own-cache')).toMatchObject({ rows: [{ id: 'a' }], scores: [] });
   });
 
   it('notes each entry\'s own last failure; saving it again starts without one', async () => {
-    signIn((c) => ({ error: { message: (c.values as ActivityRow).id === 'a' ? 'Failed to fetch' : 'Foto-Konflikt. Bitte Support kontaktieren.' } }));
+    signIn(() => ({ error: { message: 'Failed to fetch' } }));
     queue(own('a'), own('b'));
     await flushPending();
-    expect(pendingRows().map((e) => [e.activity.id, e.failed?.message])).toEqual([
-      ['a', 'Failed to fetch'], ['b', 'Foto-Konflikt. Bitte Support kontaktieren.'],
-    ]);
-    // the record names only the last one
-    expect(get('qv2:u1:sync-error')).toEqual({ id: 'b', message: 'Foto-Konflikt. Bitte Support kontaktieren.' });
+    expect(pendingRows().map((e) => [e.activity.id, e.failed?.message])).toEqual([['a', 'Failed to fetch'], ['b', 'Failed to fetch']]);
     localStorage.setItem('qv2:u1:pending', JSON.stringify([...get('qv2:u1:pending'), { activity: own('c'), route: [], failed: { message: 7 } }]));
     expect(pendingRows()[2]!.failed).toBeUndefined(); // a failure of another shape counts as none
     addPending('qv2:u1', { activity: own('a'), route: [] });
@@ -61,42 +60,57 @@ describe('flushPending', () => {
     ]));
     expect(await flushPending()).toBe(false);
     expect(calls.map((c) => c.name)).toEqual(['activities', 'routes']);
-    expect(calls[1]!.values).toEqual({ activity_id: 'mine', user_id: 'u1', points: [[52.5, 13.4]] });
+    expect(calls[1]!.values).toEqual([{ activity_id: 'mine', user_id: 'u1', points: [[52.5, 13.4]] }]);
     expect(pendingRows().map((e) => e.activity.id)).toEqual(['foreign']);
   });
 
-  it('an account switch during an upload stops the loop and writes only to the account it started with', async () => {
+  it('an account switch during an upload writes only to the account it started with, and its routes wait', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    signIn(() => held.then(() => ({})));
-    queue(own('a'), own('b'));
+    const { calls } = signIn(() => held.then(() => ({})));
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([{ activity: own('a'), route: [] }, { activity: own('b'), route: [[52.5, 13.4]] }]));
     const flushing = flushPending();
     expect(await flushPending()).toBe(false); // one flush at a time
     state.user = { ...USER, id: 'u2' };
     state.key = 'qv2:u2';
     release();
     expect(await flushing).toBe(false);
-    expect(pendingRows('qv2:u1').map((e) => e.activity.id)).toEqual(['b']);
+    // the rows of the request under way reached the service: that account's queue lets go of them, but not of a route unsent
+    expect(calls.map((c) => c.name)).toEqual(['activities']);
+    expect(pendingRows('qv2:u1').map((e) => [e.activity.id, e.failed])).toEqual([['b', undefined]]);
     expect(Object.keys(localStorage).filter((k) => k.startsWith('qv2:u2'))).toEqual([]);
     expect(state.syncing).toBe(false);
+  });
+
+  it('a service that takes no rows one by one gets one request per row', async () => {
+    const { calls } = signIn((c) => (Array.isArray(c.values)
+      ? { error: { message: 'Die Anfrage hat ein ungültiges Format (/per_row).', status: 400, fromService: true } }
+      : (c.values as ActivityRow).id === 'bad' ? { error: { message: 'Nein.', status: 403, fromService: true } } : {}));
+    queue(own('a'), own('bad'));
+    expect(await flushPending()).toBe(true);
+    expect(calls.map(ids)).toEqual([['a', 'bad'], 'a', 'bad']);
+    expect(pendingRows().map((e) => [e.activity.id, e.refused?.message])).toEqual([['bad', 'Nein.']]);
   });
 });
 
 describe('an upload the service refuses for good', () => {
   const TEAM = 'Aktivitäten können nur einem eigenen Team zugeordnet werden.';
-  it('is kept with its reason, not sent again, and the entries after it go on', async () => {
+  it('one refused row of a flush is kept with its reason, not sent again, and the other rows of the request go in', async () => {
     // such an entry was retried every 30 seconds forever and kept sign-out refused
     const { calls } = signIn((c) => ((c.values as ActivityRow).id === 'bad' ? { error: { message: TEAM, status: 403, fromService: true } } : {}));
-    queue(own('bad'), own('good'));
+    queue(own('a'), own('bad'), own('good'));
     expect(await flushPending()).toBe(true);
-    const [entry] = pendingRows();
+    expect(calls.map((c) => [ids(c), c.options])).toEqual([[['a', 'bad', 'good'], { onConflict: 'id', perRow: true }]]);
+    const [entry, ...rest] = pendingRows();
+    expect(rest).toEqual([]);
     expect(entry).toMatchObject({ activity: { id: 'bad' }, refused: { status: 403, message: TEAM } });
     expect(Date.parse(entry!.refused!.at)).not.toBeNaN();
     expect(localStorage.getItem('qv2:u1:sync-error')).toBeNull();
+    expect(get('qv2:u1:own-cache').rows.map((r: ActivityRow) => r.id).sort()).toEqual(['a', 'good']);
     // it leaves the own list and its provisional points
     expect(withPending([own('old')]).map((r) => r.id)).toEqual(['old']);
     await flushPending();
-    expect(calls.map((c) => (c.values as ActivityRow).id)).toEqual(['bad', 'good']);
+    expect(calls).toHaveLength(1);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // Sending the upload queue: photo, row, route, then the offline cache.
 import { env, state } from '../core/state';
 import type { PendingEntry } from '../core/types';
+import type { RowOutcome } from '../../common/wire';
 import { uploadPhoto } from '../photos/transfer';
-import { checked } from '../services/backend';
-import { cacheRow } from './cache';
+import { cacheRows } from './cache';
 import { addPending, clearSyncError, dropPending, noteFailure, pendingRows, recordSyncError, setRefusal, waitingRows, withPending } from './pending';
 import { refusalOf } from './refusal';
 
@@ -12,18 +12,81 @@ function failureText(e: unknown): string {
   return typeof m === 'string' && m !== '' ? m : String(e);
 }
 
-async function send(entry: PendingEntry, userId: string, key: string): Promise<void> {
+/** Rows of one request at most, as the service takes them. */
+const PER_REQUEST = 500;
+
+/** A row's own refusal, shaped as the client library's failures are, so it is told apart as they are. */
+function rowFailure(outcome: RowOutcome): Error {
+  return Object.assign(new Error(outcome.message ?? `HTTP ${outcome.status}`), { status: outcome.status, fromService: true });
+}
+
+/**
+ * Writes the rows in one request and gives each its own failure, or none. A
+ * service that does not take rows one by one in a request (it refuses the
+ * request as such) gets one request per row instead.
+ */
+async function upsertRows(table: string, rows: object[], onConflict: string): Promise<(unknown | null)[]> {
   const client = env.client;
   if (!client) throw new Error('Keine Verbindung zum Online-Konto.');
-  const row = entry.activity;
-  if (row.photo_path) await uploadPhoto(row, key);
-  await checked(client.from('activities').upsert(row, { onConflict: 'id' }));
-  if (entry.route.length) {
-    await checked(client.from('routes').upsert({ activity_id: row.id, user_id: userId, points: entry.route }, { onConflict: 'activity_id' }));
+  const out: (unknown | null)[] = [];
+  for (let i = 0; i < rows.length; i += PER_REQUEST) {
+    const part = rows.slice(i, i + PER_REQUEST);
+    const { data, error } = await client.from(table).upsert(part, { onConflict, perRow: true });
+    const outcomes = data as RowOutcome[] | null;
+    if (!error && Array.isArray(outcomes) && outcomes.length === part.length) {
+      out.push(...outcomes.map((o) => (o && o.status === 200 ? null : rowFailure(o ?? { status: 500 }))));
+    } else if (error && refusalOf(error, new Date())) {
+      for (const row of part) out.push(await client.from(table).upsert(row, { onConflict }).then((r) => r.error ?? null));
+    } else {
+      // offline, the session, a fault of the service: every row of the request waits for the next try
+      out.push(...part.map(() => error ?? new Error('Der Dienst antwortet nicht wie erwartet.')));
+    }
   }
-  cacheRow(row, key);
-  // re-read: entries added during the uploads stay
-  dropPending(key, row.id);
+  return out;
+}
+
+/**
+ * One flush: each photo first (a row names it), then the rows in one request,
+ * then the routes of the rows that went in; each entry keeps its own outcome.
+ */
+async function send(entries: PendingEntry[], userId: string, key: string, current: () => boolean): Promise<void> {
+  const ready: PendingEntry[] = [];
+  for (const entry of entries) {
+    if (!current()) return;
+    try {
+      if (entry.activity.photo_path) await uploadPhoto(entry.activity, key);
+      ready.push(entry);
+    } catch (e) {
+      recordFailure(key, entry.activity.id, e);
+    }
+  }
+  if (!ready.length || !current()) return;
+  const rowFailures = await upsertRows('activities', ready.map((e) => e.activity), 'id');
+  const written = ready.filter((entry, i) => {
+    const failure = rowFailures[i];
+    if (failure) recordFailure(key, entry.activity.id, failure);
+    return !failure;
+  });
+  // after an account switch the routes wait, untouched, for the next flush of this account
+  const routed = current() ? written.filter((e) => e.route.length) : [];
+  const routeFailures = routed.length
+    ? await upsertRows('routes', routed.map((e) => ({ activity_id: e.activity.id, user_id: userId, points: e.route })), 'activity_id')
+    : [];
+  const done = written.filter((entry) => {
+    if (entry.route.length && !routed.includes(entry)) return false;
+    const failure = routeFailures[routed.indexOf(entry)];
+    if (failure) recordFailure(key, entry.activity.id, failure);
+    return !failure;
+  });
+  if (!done.length) return;
+  try {
+    cacheRows(done.map((e) => e.activity), key);
+    // re-read: entries added during the uploads stay
+    dropPending(key, ...done.map((e) => e.activity.id));
+  } catch (e) {
+    // a store too full to take them: uploaded, but kept until a flush can record it (sending again changes nothing)
+    for (const entry of done) recordFailure(key, entry.activity.id, e);
+  }
 }
 
 /** A refusal for good is kept with the entry; anything else is the last failure of a retry. */
@@ -49,18 +112,10 @@ export async function flushPending(): Promise<boolean> {
   const key = state.key;
   state.syncing = true;
   try {
-    for (const entry of pendingRows(key)) {
-      if (state.user?.id !== user.id || state.key !== key) break;
-      // never send a row under another account's session
-      if (entry.activity.user_id !== user.id) continue;
-      // refused for good: kept for the user to export or discard, never sent again as it is
-      if (entry.refused) continue;
-      try {
-        await send(entry, user.id, key);
-      } catch (e) {
-        recordFailure(key, entry.activity.id, e);
-      }
-    }
+    const current = () => state.user?.id === user.id && state.key === key;
+    // never a row under another account's session; refused for good: kept for the user to export or discard
+    const due = pendingRows(key).filter((e) => e.activity.user_id === user.id && !e.refused);
+    if (due.length) await send(due, user.id, key, current);
     const empty = waitingRows(key).length === 0;
     if (empty) clearSyncError(key);
     return empty;

@@ -29,8 +29,8 @@ export function addPending(key: string, entry: PendingEntry): void {
   writePending(key, [...pendingRows(key).filter((e) => e.activity.id !== entry.activity.id), entry]);
 }
 
-export function dropPending(key: string, id: string): void {
-  writePending(key, pendingRows(key).filter((e) => e.activity.id !== id));
+export function dropPending(key: string, ...ids: string[]): void {
+  writePending(key, pendingRows(key).filter((e) => !ids.includes(e.activity.id)));
 }
 
 /** Changes the refusal of the queued entry of that id, as stored now; throws when the store is full. */

@@ -20,6 +20,25 @@ export type Answer = { data?: unknown; error?: { message: string; status?: numbe
 
 const failure = (e: NonNullable<Answer['error']>) => Object.assign(new Error(e.message), { status: e.status, fromService: e.fromService });
 
+/** A row's own refusal can come as its outcome; anything else (offline, the session, a fault) fails the whole request. */
+const ownToRow = (e: NonNullable<Answer['error']>) =>
+  e.fromService === true && typeof e.status === 'number' && e.status >= 400 && e.status < 500 && ![401, 408, 429].includes(e.status);
+
+/**
+ * An upsert of rows one by one is answered row by row, as the service does:
+ * unless the test's function answers the request as a whole, it answers each
+ * row as if it came alone.
+ */
+async function perRow(call: Call, answer: (call: Call) => Answer | Promise<Answer>): Promise<Answer> {
+  const whole = await answer(call);
+  if (whole.error || whole.data !== undefined) return whole;
+  const rows = call.values as unknown[];
+  const answers = await Promise.all(rows.map((values) => answer({ ...call, values })));
+  const failed = answers.find((a) => a.error && !ownToRow(a.error));
+  if (failed) return failed;
+  return { data: answers.map((a) => (a.error ? { status: a.error.status, message: a.error.message } : { status: 200 })) };
+}
+
 export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): { client: BackendClient; calls: Call[] } {
   const calls: Call[] = [];
   const builder = (call: Call): any => {
@@ -39,7 +58,8 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
       maybeSingle: () => ((call.single = true), b),
       then(ok: (r: unknown) => unknown, bad?: (e: unknown) => unknown) {
         calls.push(call);
-        return Promise.resolve(answer(call))
+        const each = call.action === 'upsert' && Array.isArray(call.values) && (call.options as { perRow?: boolean } | undefined)?.perRow === true;
+        return Promise.resolve(each ? perRow(call, answer) : answer(call))
           .then((a) => ({ data: a.data ?? null, error: a.error ? failure(a.error) : null }))
           .then(ok, bad);
       },
