@@ -4,7 +4,10 @@
 import { build } from 'esbuild';
 import { pathToFileURL } from 'node:url';
 
-/** `outdir` must sit beside `public/`: the bundle finds the page files as ../public. */
+/**
+ * The bundle finds the built site in `public/` beside it. Code only some
+ * stores need (PostgreSQL's driver) sits in a chunk of its own, loaded when used.
+ */
 export function buildService(outdir = 'dist') {
   return build({
     entryPoints: { server: 'server/main.ts', admin: 'server/admin/cli.ts' },
@@ -13,6 +16,8 @@ export function buildService(outdir = 'dist') {
     bundle: true,
     platform: 'node',
     format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     target: 'node20',
     packages: 'external',
     sourcemap: true,
