@@ -248,6 +248,14 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   }
 
   const out: Case[] = [];
+  // what every click on a button costs besides its own action: the tap feedback's press animation
+  const lone = document.createElement('button');
+  lone.type = 'button';
+  lone.className = 'btn secondary';
+  lone.textContent = 'Probe';
+  document.getElementById('status')!.after(lone);
+  out.push({ name: 'the press animation of a tapped button alone', app: await time(() => {}, () => lone.click()), floor: await time(() => {}, () => {}) });
+  lone.remove();
   const onTab = (id: string) => () => {
     closeSheet();
     if (!document.querySelector(`#nav .tab-${id}.current`)) tab(id)();
@@ -294,9 +302,13 @@ try {
   await page.goto(origin + '/');
   await page.waitForSelector('#app .today');
   const cases = await page.evaluate(renders, [RENDER_RUNS, WARMUP] as const);
-  for (const c of cases) {
-    console.log(`${`render, ${c.name}:`.padEnd(40)} ${f(c.app).padStart(9)} · floor ${f(c.floor).padStart(9)} · ratio ${ratio(c.app, c.floor, RENDER_TARGET)}`);
+  const [press, ...shown] = cases;
+  const tap = press!.app - press!.floor;
+  for (const c of shown) {
+    console.log(`${`render, ${c.name}:`.padEnd(40)} ${f(c.app).padStart(9)} · floor ${f(c.floor).padStart(9)} · ratio ${ratio(c.app, c.floor, RENDER_TARGET)}` +
+      ` · without the tap's press animation ${((c.app - tap) / c.floor).toFixed(2)}`);
   }
+  console.log(`  of every click above, ${press!.name} (the tap feedback every button gives): ${f(tap)}`);
   await context.close();
 } finally {
   await browser.close();

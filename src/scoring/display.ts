@@ -33,10 +33,17 @@ export function scored(rows: ActivityRow[]): ScoreMap {
   return runOf(rows).scores;
 }
 
-/** Why a row of the list scored what it did, by the same walk as `scored`. */
+const verdicts = new WeakMap<ActivityRow[], { winterTeam: string | null; of: Map<string, ScoreVerdict> }>();
+
+/** Why a row of the list scored what it did, by the same walk as `scored`; kept per list like the scores. */
 export function scoreVerdict(rows: ActivityRow[], id: string): ScoreVerdict | undefined {
   const winterTeam = state.winterProfile?.team_id || null;
-  return scoreVerdicts(rows, () => winterTeam).get(id);
+  let kept = verdicts.get(rows);
+  if (!kept || kept.winterTeam !== winterTeam) {
+    kept = { winterTeam, of: scoreVerdicts(rows, () => winterTeam) };
+    verdicts.set(rows, kept);
+  }
+  return kept.of.get(id);
 }
 
 /** Official scores only when they cover every row; one missing row makes the whole list provisional. */
