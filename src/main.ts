@@ -1,7 +1,6 @@
 // Start-up: mode, state, listeners, timers and the handler table.
 import { day } from './core/format';
 import { QV, installDelegation, register } from './core/handlers';
-import { hooks } from './core/pages';
 import { env, resetState, state } from './core/state';
 import { loadLocal } from './core/storage';
 import { createBackend } from './services/backend';
@@ -10,6 +9,15 @@ import { installFeedback, message } from './ui/feedback';
 import { go, render } from './ui/frame';
 import { close, installConfirm, installSheetGestures, resetSheetGesture, sheetOpen } from './ui/sheet';
 import { installFeatures } from './features';
+import { cameraHidden, stopCamera } from './photos/camera';
+import { photoDraft } from './photos/record';
+import { maybeFinishFromNative } from './recording/native-finish';
+import { syncNativeTimer } from './recording/projection';
+import { updateTimer } from './recording/timer';
+import { releaseExport } from './export/sheet';
+import { reconnect, retryPending } from './sync/retry';
+import { sessionOf } from './sync/session';
+import { refreshTeamView } from './teams/view-refresh';
 
 interface SportConfig {
   url?: unknown;
@@ -51,7 +59,7 @@ function rollOver(): void {
 function showDraftNotice(): void {
   const signInShown = (env.cloud && !state.user) || state.recovery;
   if (signInShown || (state.tab !== 'today' && state.tab !== 'analysis')) return;
-  if (hooks.hasPhotoDraft() && !document.querySelector('#app .draft-notice')) render();
+  if (photoDraft() && !document.querySelector('#app .draft-notice')) render();
 }
 
 function nativeRead(): void {
@@ -60,8 +68,8 @@ function nativeRead(): void {
   state.nativeTimerReading = true;
   void (async () => {
     try {
-      await hooks.readNativeTimer();
-      await hooks.maybeFinishFromNative();
+      await syncNativeTimer(false, false, false, true);
+      maybeFinishFromNative();
     } catch {
       // the next poll tries again
     } finally {
@@ -96,52 +104,52 @@ export function startApp(): void {
     // every way of closing (button, cancel key) lands here; the cancel key
     // during a slide-out must not leave that dismissal running
     resetSheetGesture();
-    hooks.stopCamera();
-    hooks.releaseExport();
-    if (state.tab === 'team') hooks.refreshTeamView();
+    stopCamera();
+    releaseExport();
+    if (state.tab === 'team') void refreshTeamView();
     showDraftNotice();
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') hooks.cameraHidden();
+    if (document.visibilityState === 'hidden') cameraHidden();
   });
   loadLocal();
-  void hooks.syncNativeTimer(true);
+  void syncNativeTimer(true);
   render();
   state.currentDay = day();
 
   document.addEventListener('visibilitychange', () => {
     if (!visible()) return;
-    hooks.updateTimer();
-    void hooks.syncNativeTimer(true);
+    updateTimer();
+    void syncNativeTimer(true);
     rollOver();
   });
-  window.addEventListener('focus', () => void hooks.syncNativeTimer(true));
+  window.addEventListener('focus', () => void syncNativeTimer(true));
   setInterval(nativeRead, 2500);
   setInterval(() => {
-    hooks.updateTimer();
+    updateTimer();
     rollOver();
   }, 1000);
   if (!env.cloud || !env.client) return;
   const client = env.client;
-  window.addEventListener('online', () => void hooks.reconnect());
+  window.addEventListener('online', () => void reconnect());
   document.addEventListener('visibilitychange', () => {
     if (!visible()) return;
-    if (state.cacheOnly) void hooks.reconnect();
-    else void hooks.retryPending();
-    if (state.tab === 'team') hooks.refreshTeamView();
+    if (state.cacheOnly) void reconnect();
+    else void retryPending();
+    if (state.tab === 'team') void refreshTeamView();
   });
-  setInterval(() => void hooks.retryPending(), 30000);
-  client.auth.onAuthStateChange((event: string, session: unknown) => {
+  setInterval(() => void retryPending(), 30000);
+  client.auth.onAuthStateChange((event, session) => {
     if (event === 'PASSWORD_RECOVERY') {
       state.recovery = true;
       render();
     }
-    setTimeout(() => void hooks.session(session), 0);
+    setTimeout(() => void sessionOf(session), 0);
   });
   void (async () => {
     const { data, error } = await client.auth.getSession();
     if (error) message(error);
-    else void hooks.session(data?.session ?? null);
+    else void sessionOf(data?.session ?? null);
   })();
   // an e-mail link opened in this tab changes only the address: the client verifies it and
   // announces the session; a link that fails is reported as at start
@@ -152,7 +160,7 @@ export function startApp(): void {
     })();
   });
   setInterval(() => {
-    if (visible()) hooks.refreshTeamView();
+    if (visible()) void refreshTeamView();
   }, 20000);
 }
 

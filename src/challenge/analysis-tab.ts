@@ -32,6 +32,18 @@ export function analysis(): string {
   );
 }
 
+/** A new account starts on the overall view, with no week or day chosen. */
+export function resetChallengeView(): void {
+  state.challengeView = 'overall';
+  forgetChosenWeek();
+}
+
+/** Coming back to the analysis tab shows the current week and day again. */
+export function forgetChosenWeek(): void {
+  state.challengeWeek = null;
+  state.challengeSelected = null;
+}
+
 /** Handler `challengeWeek`: a whole week index 0 to 4, and optionally a day of that week. */
 export function openChallengeWeek(index: unknown, d?: unknown): void {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;

@@ -1,4 +1,5 @@
 // The user's place in the fixed challenge and review access.
+import { hooks } from '../core/registry';
 import { state } from '../core/state';
 import { notify } from '../ui/feedback';
 import { WINTER_END, WINTER_START } from './constants';
@@ -13,9 +14,6 @@ export function reviewMode(): boolean {
   return !!state.user && state.user.app_metadata?.zentoba_review === true && !hasWinterPlace();
 }
 
-/** The claim sheet plugs in here once the roster claim exists. */
-export const claimSeam: { open: () => void } = { open: () => {} };
-
 /** Whether a training of this day may be recorded now, without asking anything. */
 export function placeAllows(d: string): boolean {
   return !state.user || d < WINTER_START || d > WINTER_END || hasWinterPlace() || reviewMode();
@@ -26,7 +24,7 @@ export function ensureWinterPlace(d: string): boolean {
   if (placeAllows(d)) return true;
   // the sheet first: opening it would wipe a toast shown inside the sheet before, and
   // a toast on the page would sit under the sheet's backdrop
-  claimSeam.open();
+  hooks.claimDialog();
   notify('Bitte bestätige zuerst deinen Platz im Challenge-Team.', 'error');
   return false;
 }

@@ -56,7 +56,7 @@ export interface State {
   recovery: boolean;
   invite: string;
   // navigation
-  tab: Tab | string;
+  tab: Tab;
   selected: Day;
   period: number;
   challengeView: 'overall' | 'week' | 'private';

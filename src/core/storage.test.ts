@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { on } from './registry';
 import { resetState, state } from './state';
-import { UNREADABLE, loadLocal, onSaveLocal, read, saveLocal, write } from './storage';
+import { UNREADABLE, loadLocal, read, saveLocal, write } from './storage';
 
 beforeEach(() => {
   localStorage.clear();
@@ -69,7 +70,7 @@ describe('saving', () => {
 
   it('passes the prompt flag only when it is exactly true', () => {
     const seen: boolean[] = [];
-    onSaveLocal((p) => seen.push(p));
+    on('saved', (p) => void seen.push(p));
     saveLocal(true);
     saveLocal();
     saveLocal('yes');

@@ -1,5 +1,6 @@
 // The device's key-value store, per account key.
 import type { AppData } from './types';
+import { emit } from './registry';
 import { defaultData, state } from './state';
 
 /**
@@ -136,15 +137,8 @@ export function saveLocalStateOnly(): void {
   write(state.key, state.user ? { active: state.data.active } : state.data);
 }
 
-type Push = (prompt: boolean) => void;
-let pushTimer: Push = () => {};
-
-/** The live-timer projection registers its push here, keeping storage free of it. */
-export function onSaveLocal(push: Push): void {
-  pushTimer = push;
-}
-
+/** Saves and announces it, so the live-timer projection pushes the training; the prompt only when exactly true. */
 export function saveLocal(prompt: unknown = false): void {
   saveLocalStateOnly();
-  pushTimer(prompt === true);
+  emit('saved', prompt === true);
 }

@@ -1,6 +1,6 @@
 // Plugs the share images, the export sheet and the backup into the frame.
 import { register } from '../core/handlers';
-import { hooks } from '../core/pages';
+import { on } from '../core/registry';
 import { backup } from './backup';
 import { exportChallengeDay, exportChallengeWeek, exportDay } from './entries';
 import {
@@ -8,7 +8,7 @@ import {
 } from './sheet';
 
 export function installExport(): void {
-  hooks.releaseExport = releaseExport;
+  on('sheetCleared', releaseExport);
   register({
     exportActivity,
     setExportCount,

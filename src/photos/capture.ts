@@ -2,7 +2,10 @@
 import { ensureWinterPlace } from '../challenge/place';
 import { state } from '../core/state';
 import { remove, saveLocal } from '../core/storage';
-import { cloudSync, persistActivity } from '../sync/persist';
+import { hooks } from '../core/registry';
+import { refusedRows } from '../sync/pending';
+import { persistActivity } from '../sync/persist';
+import { refresh } from '../sync/refresh';
 import { errorText, message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
 import { close, sheetOpen } from '../ui/sheet';
@@ -10,9 +13,6 @@ import { openCamera, showPhoto } from './camera';
 import { makeJPEG } from './jpeg';
 import { draftKey, photoDraft } from './record';
 import { photoStore } from './store';
-
-/** The milestone announcement plugs in here once the challenge metrics exist. */
-export const milestoneSeam: { celebrate: () => unknown } = { celebrate: () => undefined };
 
 export async function takePhoto(): Promise<void> {
   if (state.photoBusy) return;
@@ -63,18 +63,18 @@ export async function confirmPhoto(): Promise<void> {
     go('today');
     if (state.user) {
       try {
-        await cloudSync.refresh();
+        await refresh();
       } catch {
         // the saved activity is shown from the device; the next refresh catches up
       }
     }
     render();
-    const refused = uploaded ? null : cloudSync.refusal(row.id);
+    const refused = uploaded ? null : (refusedRows().find((e) => e.activity.id === row.id)?.refused ?? null);
     if (uploaded) notify('Aktivität mit Foto gespeichert', 'success');
     // waiting for a connection would be a false promise: the service will not take it as it is
     else if (refused) notify(`Vom Dienst abgelehnt: ${errorText(refused.message)} Die Aktivität bleibt auf diesem Gerät.`, 'error');
     else notify('Aktivität und Foto lokal gesichert. Übertragung steht aus.', 'info');
-    if (uploaded) milestoneSeam.celebrate();
+    if (uploaded) hooks.celebrateMilestones();
   } catch (e) {
     message(e);
   } finally {

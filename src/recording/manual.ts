@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { berlinTime, day, esc, uid } from '../core/format';
 import { qv } from '../core/handlers';
 import { ensureWinterPlace } from '../challenge/place';
-import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
+import { hooks } from '../core/registry';
 import { message, notify } from '../ui/feedback';
 import { dialog } from '../ui/sheet';
 import { rowProblem } from '../scoring/row-check';
@@ -43,8 +43,8 @@ export function manualRow(sport: string, date: Day, start: string, minutes: numb
 }
 
 export function manual(): void {
-  if (photoDraft()) {
-    void resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
     return;
   }
   // the analysis tab proposes the day chosen there
@@ -79,7 +79,7 @@ export async function manualSave(): Promise<void> {
   state.busy = true;
   try {
     const row = manualRow(field('msport'), date, field('mstart'), minutes, Date.now());
-    await stagePhoto(row, []);
+    await hooks.stagePhoto(row, []);
   } catch (e) {
     message(e);
   } finally {

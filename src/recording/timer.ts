@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { saveLocal, saveLocalStateOnly } from '../core/storage';
 import { day, time, uid } from '../core/format';
 import { ensureWinterPlace } from '../challenge/place';
-import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
+import { hooks } from '../core/registry';
 import { previewPoints } from '../scoring/display';
 import { message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
@@ -68,8 +68,8 @@ export function updateTimer(): void {
 
 export function start(sport: string): void {
   if (!ensureWinterPlace(day())) return;
-  if (photoDraft()) {
-    void resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
     return;
   }
   if (state.data.active) return;
@@ -100,8 +100,8 @@ export function start(sport: string): void {
 
 export async function pause(): Promise<void> {
   if (state.nativeTimerAction || state.busy) return;
-  if (photoDraft()) {
-    void resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
     return;
   }
   const t = state.data.active;
@@ -135,8 +135,8 @@ export async function pause(): Promise<void> {
 
 export async function finish(): Promise<void> {
   if (state.busy || state.nativeTimerAction || !state.data.active) return;
-  if (photoDraft()) {
-    await resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    await hooks.resumePhoto();
     return;
   }
   const id = state.data.active.id;
@@ -177,7 +177,7 @@ export async function finish(): Promise<void> {
     }
     const row = timerRow(t, seconds);
     if (!ensureWinterPlace(row.day)) return;
-    await stagePhoto(row, t.route ?? []);
+    await hooks.stagePhoto(row, t.route ?? []);
   } catch (e) {
     message(e);
   } finally {

@@ -1,4 +1,5 @@
 // Reloading the signed-in account from the backend, and writing the offline cache.
+import { hooks } from '../core/registry';
 import { env, state } from '../core/state';
 import { read, saveLocal, write } from '../core/storage';
 import type { ActivityRow, AuthUser, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
@@ -7,7 +8,6 @@ import type { Result } from '../../client/types';
 import { notify } from '../ui/feedback';
 import { ownCacheKey, scoreMap, teamCacheKey } from './cache';
 import { withPending } from './pending';
-import { syncSeams } from './seams';
 
 const PAGE = 500;
 
@@ -76,5 +76,5 @@ export async function refresh(): Promise<void> {
     notify('Lokaler Verlauf konnte nicht aktualisiert werden.', 'error');
   }
   saveLocal();
-  await syncSeams.refreshTeam();
+  await hooks.refreshTeam();
 }

@@ -1,7 +1,7 @@
 // The frame around the pages: status text, tab bar, page rebuild and tab switch.
 import { day } from '../core/format';
 import { qv } from '../core/handlers';
-import { hooks, pages } from '../core/pages';
+import { emit, hooks, pages } from '../core/registry';
 import { env, state } from '../core/state';
 import type { Tab } from '../core/state';
 import { applyCssVars } from './css-vars';
@@ -36,7 +36,7 @@ const OFFLINE_CARD =
   '<div class="card offline-card"><div class="caption">OFFLINE / LETZTER STAND</div>' +
   '<p>Deine lokal gesicherten Daten bleiben verfügbar. Teamdaten können abweichen.</p></div>';
 
-function pageOf(tab: string): string {
+function pageOf(tab: Tab): string {
   switch (tab) {
     case 'team':
       return pages.teamPage();
@@ -86,7 +86,7 @@ export function startSheet(): void {
   );
 }
 
-export function go(t: string): void {
+export function go(t: Tab): void {
   if (t === 'start' && hooks.hasPhotoDraft()) {
     void hooks.resumePhoto();
     return;
@@ -97,10 +97,7 @@ export function go(t: string): void {
   }
   if (t === 'today') state.selected = day();
   const changed = t !== state.tab;
-  if (changed && t === 'analysis') {
-    state.challengeWeek = null;
-    state.challengeSelected = null;
-  }
+  if (changed) emit('tabChanged', t);
   state.tab = t;
   render();
   if (t === 'team') hooks.refreshTeamView();

@@ -5,8 +5,8 @@ import { qv } from '../core/handlers';
 import { state } from '../core/state';
 import { displayedScores } from '../scoring/display';
 import { sportEntry } from '../recording/sports';
+import { pendingId } from '../sync/pending';
 import { icon } from '../ui/icons';
-import { viewSeams } from './seams';
 
 export function sourceText(row: ActivityRow): string {
   return row.source === 'manual' ? 'Nachgetragen' : 'Timer';
@@ -36,7 +36,7 @@ export function activityList(rows: ActivityRow[], own: boolean, memberId?: strin
   const cards = rows.map((row) => {
     const sport = sportEntry(row.sport);
     let line = `${minutes(row)} Min. · ${sourceText(row)}`;
-    if (own && viewSeams.pendingId(row.id)) line += ' · Lokal gesichert';
+    if (own && pendingId(row.id)) line += ' · Lokal gesichert';
     if (hasDistance(row)) line += ` · ${distanceText(row)}`;
     const args = memberId === undefined ? [row.id, own] : [row.id, own, memberId];
     return (

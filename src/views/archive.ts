@@ -6,11 +6,12 @@ import { env, state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { checked } from '../services/backend';
 import { sportEntry } from '../recording/sports';
+import { pendingId } from '../sync/pending';
+import { refresh } from '../sync/refresh';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
 import { minutes } from './activity-list';
-import { viewSeams } from './seams';
 
 const NOT_FOUND = 'Aktivität nicht gefunden.';
 
@@ -36,7 +37,7 @@ export function deleteFromDetail(id: string): Promise<void> {
 
 export async function del(id: string): Promise<void> {
   try {
-    if (viewSeams.pendingId(id)) {
+    if (pendingId(id)) {
       notify('Bitte zuerst die Aktivität synchronisieren.', 'error');
       return;
     }
@@ -46,7 +47,7 @@ export async function del(id: string): Promise<void> {
     if (signedIn()) {
       await setArchived(id, true);
       if (state.key !== key) return;
-      await viewSeams.refresh();
+      await refresh();
       if (state.key !== key) return;
     } else {
       const row = state.data.activities.find((r) => r.id === id);
@@ -88,7 +89,7 @@ export async function restoreActivity(id: string): Promise<void> {
     if (signedIn()) {
       await setArchived(id, false);
       if (state.key !== key) return;
-      await viewSeams.refresh();
+      await refresh();
       if (state.key !== key) return;
     } else {
       const archived = state.data.archived ?? [];

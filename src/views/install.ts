@@ -1,6 +1,7 @@
 // Plugs this subsystem's pages, hooks and handler entries into the frame.
 import { register } from '../core/handlers';
-import { pages } from '../core/pages';
+import { fill } from '../core/registry';
+import { analysisDay, period, selectDay } from './analysis';
 import { archivePage, del, deleteFromDetail, restoreActivity } from './archive';
 import { activityDetail, showDetailPhoto } from './detail';
 import { profile, saveProfile } from './profile';
@@ -9,9 +10,12 @@ import { home } from './today';
 import { deleteWeight, saveWeight, weight, weightMove, weightStep } from './weight';
 
 export function installViews(): void {
-  pages.home = home;
-  pages.profile = profile;
+  fill('home', home);
+  fill('profile', profile);
   register({
+    period,
+    selectDay,
+    analysisDay,
     activityDetail,
     showDetailPhoto,
     deleteFromDetail,

@@ -1,6 +1,8 @@
-// Test fixture: the page skeleton and rows for unit tests of the views.
-import type { ActivityRow } from '../core/types';
-import { resetState } from '../core/state';
+// Test fixture: the page skeleton, the installed app and rows for unit tests.
+import type { ActivityRow } from '../src/core/types';
+import { resetRegistry } from '../src/core/registry';
+import { resetState } from '../src/core/state';
+import { installFeatures } from '../src/features';
 
 export function mountPage(): void {
   document.body.innerHTML =
@@ -8,10 +10,17 @@ export function mountPage(): void {
     '<dialog id="modal"></dialog><dialog id="confirm"></dialog><div id="toast" hidden></div>';
 }
 
+/** Every room plugged into the registry as at start-up, from an empty registry. */
+export function installApp(): void {
+  resetRegistry();
+  installFeatures();
+}
+
 export function freshState(): void {
   resetState(false);
   localStorage.clear();
   mountPage();
+  installApp();
 }
 
 export function row(id: string, day: string, hm: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
