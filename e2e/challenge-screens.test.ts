@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedStorage } from './fixtures/app';
 import { PROFILE, WINTER_TEAM, setState, useCockpitKit } from './fixtures/cockpit';
 import { appData } from './views-data';
-import { eventRows, officialScores } from '../test/event-fixture';
+import { eventRows, officialScores } from '../test-support/event-fixture';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/challenge-screens/${name}.png`, fullPage: true });
 

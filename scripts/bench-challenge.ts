@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { state } from '../src/core/state';
 import { challengeState } from '../src/challenge/challenge-state';
 import { WINTER_END } from '../src/challenge/constants';
-import { eventRows, officialScores } from '../test/event-fixture';
+import { eventRows, officialScores } from '../test-support/event-fixture';
 
 const PLAYERS = 22;
 const PER_DAY = 3;

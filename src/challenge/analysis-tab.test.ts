@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QV } from '../core/handlers';
 import { state } from '../core/state';
 import type { ActivityRow, TeamRow } from '../core/types';
-import { freshState, parse, row } from '../../test/page-fixture';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 import { analysis, openChallengeWeek, setChallengeView } from './analysis-tab';
 import { installChallenge } from './install';
 

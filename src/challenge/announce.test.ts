@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { state } from '../core/state';
-import { freshState, row } from '../../test/page-fixture';
+import { freshState, row } from '../../test-support/page-fixture';
 import { celebrateMilestones, milestonesKey } from './announce';
 
 const TEAM = { id: 'team-orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };

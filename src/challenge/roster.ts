@@ -10,7 +10,7 @@ import { refresh } from '../sync/refresh';
 import { message, notify } from '../ui/feedback';
 import { go } from '../ui/frame';
 import { close, dialog } from '../ui/sheet';
-import { reviewMode } from './place';
+import { reviewMode } from '../scoring/winter-place';
 
 /**
  * The name the app greets with: the greeting names walk one entry per Berlin

@@ -3,6 +3,7 @@
 import type {
   ActivityRow, AppData, AuthUser, Day, RadarHint, ScoreMap, TeamRow, WinterProfile,
 } from './types';
+import type { BackendClient } from '../../client/types';
 import { day } from './format';
 
 export const DEMO_KEY = 'qv2:demo';
@@ -187,7 +188,7 @@ export function initialState(cloud: boolean): State {
 }
 
 /** Fixed at start-up: the mode and the backend client. */
-export const env: { cloud: boolean; client: import('../services/backend').BackendClient | null } = {
+export const env: { cloud: boolean; client: BackendClient | null } = {
   cloud: false,
   client: null,
 };

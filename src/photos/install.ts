@@ -2,7 +2,7 @@
 import { register } from '../core/handlers';
 import { fill, on } from '../core/registry';
 import { flipCamera, openCamera, stopCamera } from './camera';
-import { confirmPhoto, retakePhoto, takePhoto } from './capture';
+import { retakePhoto, takePhoto } from './capture';
 import { photoDraft, resumePhoto, stagePhoto } from './draft';
 import { draftNotice } from './view';
 
@@ -12,5 +12,5 @@ export function installPhotos(): void {
   fill('stagePhoto', stagePhoto);
   fill('hasPhotoDraft', () => photoDraft() !== null);
   on('sheetCleared', stopCamera);
-  register({ resumePhoto, openCamera, flipCamera, takePhoto, retakePhoto, confirmPhoto });
+  register({ resumePhoto, openCamera, flipCamera, takePhoto, retakePhoto });
 }

@@ -3,7 +3,7 @@ import type { ActivityRow, Day } from '../core/types';
 import { state } from '../core/state';
 import { berlinTime, day, esc, uid } from '../core/format';
 import { qv } from '../core/handlers';
-import { ensureWinterPlace } from '../challenge/place';
+import { ensureWinterPlace } from './place-guard';
 import { hooks } from '../core/registry';
 import { message, notify } from '../ui/feedback';
 import { dialog } from '../ui/sheet';

@@ -1,7 +1,7 @@
 // A finish requested on the native display is carried out by the app's own finish.
 import { env, state } from '../core/state';
 import { day } from '../core/format';
-import { placeAllows } from '../challenge/place';
+import { placeAllows } from './place-guard';
 import { go } from '../ui/frame';
 import { sheetOpen } from '../ui/sheet';
 import { finish } from './timer';

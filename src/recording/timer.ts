@@ -3,7 +3,7 @@ import type { ActiveTraining, ActivityRow } from '../core/types';
 import { state } from '../core/state';
 import { saveLocal, saveLocalStateOnly } from '../core/storage';
 import { day, time, uid } from '../core/format';
-import { ensureWinterPlace } from '../challenge/place';
+import { ensureWinterPlace } from './place-guard';
 import { hooks } from '../core/registry';
 import { previewPoints } from '../scoring/display';
 import { message, notify } from '../ui/feedback';
@@ -51,6 +51,11 @@ export function timerRow(t: ActiveTraining, seconds: number): ActivityRow {
     source: 'timer',
   };
   return row as ActivityRow;
+}
+
+/** The training saved as an activity is over; a newer one started meanwhile stays. */
+export function dropTraining(id: string): void {
+  if (state.data.active?.id === id) state.data.active = null;
 }
 
 export function updateTimer(): void {

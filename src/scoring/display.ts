@@ -5,7 +5,7 @@ import { state } from '../core/state';
 import { read } from '../core/storage';
 import { berlinStamp, day } from '../core/format';
 import { inWinter } from '../challenge/constants';
-import { reviewMode } from '../challenge/place';
+import { reviewMode } from './winter-place';
 import { MAX_DAY_POINTS, repeatMoment, scoreRows } from './rules';
 
 /**

@@ -1,6 +1,7 @@
 // Plugs accounts, the upload queue and the refresh into the frame.
 import { register } from '../core/handlers';
 import { fill } from '../core/registry';
+import { confirmPhoto } from './confirm';
 import { auth, login, recoveryScreen, resetPassword } from './login';
 import { syncNotice } from './notice';
 import { discardRefused, exportRefused } from './refused';
@@ -11,5 +12,5 @@ export function installSync(): void {
   fill('login', login);
   fill('recoveryScreen', recoveryScreen);
   fill('syncNotice', syncNotice);
-  register({ auth, logout, resetPassword, retryPending, exportRefused, discardRefused });
+  register({ confirmPhoto, auth, logout, resetPassword, retryPending, exportRefused, discardRefused });
 }

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { swap } from '../core/registry';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
-import { row } from '../../test/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { restoreOwnCache } from './cache';
 import { fetchAll, refresh } from './refresh';
-import { cloudDevice, type Call } from '../../test/test-backend';
+import { cloudDevice, type Call } from '../../test-support/test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const T1: TeamRow = { id: 't1', name: 'Eins', starts: '2026-12-01', ends: '2027-02-01', owner_id: 'u1' };

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { swap } from '../core/registry';
 import { env, state } from '../core/state';
 import type { AuthUser, OwnCache } from '../core/types';
-import { row } from '../../test/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { logout, profileName, session } from './session';
-import { cloudDevice, type Answer, type Call } from '../../test/test-backend';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 
 const user = (id: string, over: Partial<AuthUser> = {}) => ({ id, email: `${id}@b.de`, user_metadata: {}, app_metadata: {}, ...over }) as AuthUser;
 const toast = () => document.getElementById('toast')!;

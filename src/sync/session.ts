@@ -1,5 +1,5 @@
 // Switching the whole app to an account, and signing out.
-import { reviewMode } from '../challenge/place';
+import { reviewMode } from '../scoring/winter-place';
 import { emit, hooks } from '../core/registry';
 import { env, state } from '../core/state';
 import { loadLocal, remove } from '../core/storage';

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../../test/test-backend';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 import { render } from '../ui/frame';
 import { dialog } from '../ui/sheet';
-import { row } from '../../test/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { teamPage } from './page';
 import { TEAM_VIEW_ERROR, refreshTeamView } from './view-refresh';
 

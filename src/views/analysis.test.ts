@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { analysisDay, period, personalAnalysis, selectDay } from './analysis';
-import { freshState, parse, row } from '../../test/page-fixture';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 
 const TODAY = '2026-12-20';
 

@@ -4,8 +4,8 @@ import { env, state } from '../core/state';
 import { write } from '../core/storage';
 import { installConfirm } from '../ui/sheet';
 import { del, restoreActivity } from './archive';
-import { freshState, row } from '../../test/page-fixture';
-import { testBackend, type Answer } from '../../test/test-backend';
+import { freshState, row } from '../../test-support/page-fixture';
+import { testBackend, type Answer } from '../../test-support/test-backend';
 
 const D = '2026-12-23';
 const toast = () => document.getElementById('toast')!.textContent;

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env, state } from '../core/state';
 import type { AuthUser, WinterProfile } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../../test/test-backend';
-import { freshState, parse } from '../../test/page-fixture';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
+import { freshState, parse } from '../../test-support/page-fixture';
 import { avatarLetter, profile, saveProfile } from './profile';
 import { home } from './today';
 

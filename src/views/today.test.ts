@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { applyCssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
-import { freshState, parse, row } from '../../test/page-fixture';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 import { home } from './today';
 
 const TODAY = '2026-12-23';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
 import type { BackendClient } from '../services/backend';
-import { freshState } from '../../test/page-fixture';
+import { freshState } from '../../test-support/page-fixture';
 import { kgAt, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightBody, weightMove } from './weight';
 
 const TODAY = '2026-12-23';

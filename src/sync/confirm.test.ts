@@ -5,9 +5,9 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
-import { confirmPhoto } from './capture';
-import { photoStore } from './store';
-import { cloudDevice, type Call } from '../../test/test-backend';
+import { photoStore } from '../photos/store';
+import { confirmPhoto } from './confirm';
+import { cloudDevice, type Call } from '../../test-support/test-backend';
 
 const ROW = {
   id: 'a1', sport: 'run', started_at: '2026-12-01T09:00:00.000Z', ended_at: '2026-12-01T09:31:00.000Z',

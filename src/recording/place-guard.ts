@@ -1,18 +1,11 @@
-// The user's place in the fixed challenge and review access.
+// The winter place a challenge day asks of a signed-in player before anything
+// of that day is recorded: starting or finishing a timer, entering a training
+// afterwards, saving it with its photo.
 import { hooks } from '../core/registry';
 import { state } from '../core/state';
+import { WINTER_END, WINTER_START } from '../challenge/constants';
+import { hasWinterPlace, reviewMode } from '../scoring/winter-place';
 import { notify } from '../ui/feedback';
-import { WINTER_END, WINTER_START } from './constants';
-
-/** A profile without a team id counts as no place everywhere. */
-export function hasWinterPlace(): boolean {
-  return !!state.winterProfile?.team_id;
-}
-
-/** Review access ends by itself once a place is claimed; only the boolean true counts. */
-export function reviewMode(): boolean {
-  return !!state.user && state.user.app_metadata?.zentoba_review === true && !hasWinterPlace();
-}
 
 /** Whether a training of this day may be recorded now, without asking anything. */
 export function placeAllows(d: string): boolean {
