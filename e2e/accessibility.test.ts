@@ -2,11 +2,16 @@
 // for the account screens, against the real service.
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { outboxLinks, startService, signUpUser, type RunningService } from '../server/test-service';
+import { activityRow, caller, outboxLinks, startService, signUpUser, type RunningService } from '../server/test-service';
+import { eventRows, officialScores } from '../test-support/event-fixture';
 import { NOON, openApp, seedStorage } from './fixtures/app';
 import { expectAccessible } from './fixtures/axe';
 import { installCamera } from './fixtures/camera';
-import { PASSWORD, openCloud, qv } from './fixtures/cloud-app';
+import { PASSWORD, dbRows, openCloud, qv } from './fixtures/cloud-app';
+import { PROFILE, WINTER_TEAM, setState, useCockpitKit } from './fixtures/cockpit';
+import { placedAccount, recordRun, seedRaw, signInPlaced } from './fixtures/cloud-road';
+import { withoutShareSheet } from './fixtures/export-route';
+import { admin, claimedPlayer, loadRoster, playerPage, type Place } from './fixtures/team-kit';
 import { activity, appData, seedPhoto } from './views-data';
 
 const TODAY = '2026-12-23';
@@ -147,6 +152,138 @@ test.describe('local test mode', () => {
       await expectAccessible(page, { main: true });
     });
   }
+});
+
+test.describe('export sheet', () => {
+  test('the sport day with its photo choice, and a single activity', async ({ page }) => {
+    await withoutShareSheet(page);
+    await withData(page);
+    await seedPhoto(page, 'a1');
+    await seedPhoto(page, 'a2');
+    await page.getByRole('button', { name: 'Tagesbilanz teilen' }).click();
+    await expect(named(page, 'Sporttag teilen').getByRole('img', { name: 'Exportvorschau' })).toBeVisible();
+    await expectAccessible(page);
+    await qv(page, 'exportActivity', 'a2');
+    await expect(named(page, 'Aktivität teilen').getByRole('img', { name: 'Exportvorschau' })).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+test.describe('cockpit of a placed player', () => {
+  test('overall view with its milestones, week view with a chosen day, private view', async ({ page }) => {
+    const at = '2026-12-23T18:00:00+01:00';
+    const feed = eventRows({ teamId: WINTER_TEAM.id, players: 11, perDay: 1, until: '2026-12-23' });
+    const own = feed.filter((r) => r.user_id === 'p3').map((r) => ({ ...r, user_id: null, photo_path: 'local' }));
+    await useCockpitKit(page);
+    await seedStorage(page, { 'qv2:demo': appData({ activities: own, weights: { '2026-12-20': 81.2, '2026-12-23': 80.4 } }) });
+    await openApp(page, new Date(at));
+    await setState(page, { tab: 'analysis', winterProfile: PROFILE, team: WINTER_TEAM, feed, teamScores: [...officialScores(feed, WINTER_TEAM.id)] });
+    await expect(page.getByRole('heading', { name: 'Dein Fortschritt.' })).toBeVisible();
+    await page.locator('.milestones summary').click();
+    // The calendar has eight equal columns, narrower than 44 px on any phone; each
+    // week label and day tile has its full-size equivalent on this screen, the week
+    // card below, and in the week view, the day buttons.
+    await expectAccessible(page, { main: true, exemptTargets: '.calendar-grid button' });
+    await page.getByRole('button', { name: 'Woche', exact: true }).click();
+    await page.locator('.week-day').first().click();
+    await expectAccessible(page, { main: true });
+    await page.getByRole('button', { name: 'Privat', exact: true }).click();
+    await expectAccessible(page, { main: true });
+  });
+});
+
+test.describe('cloud screens', () => {
+  let s: RunningService;
+  const place = (full_name: string, nickname: string, team: Place['team']): Place =>
+    ({ full_name, code: `A11Y-${nickname.toUpperCase()}-1`, nickname, team });
+  const MIA = place('Mia Axe', 'Mia', 'Team Orka');
+  const NILS = place('Nils Axe', 'Nils', 'Team Orka');
+  const LINA = place('Lina Axe', 'Lina', 'Team Veldan');
+  test.beforeAll(async () => {
+    s = await startService({ accessTtlMs: 400 * 86_400_000 });
+    await admin(s, 'teams');
+    await loadRoster(s, [MIA, NILS, LINA]);
+  });
+  test.afterAll(async () => {
+    await s.close();
+  });
+  test.beforeEach(() => {
+    s.clock.now = NOON.getTime();
+  });
+
+  test('winter team page with ranking and feed, the member sheet and a team-mate’s training', async ({ browser }) => {
+    const mia = await claimedPlayer(s, 'mia.a11y@example.de', MIA);
+    const nils = await claimedPlayer(s, 'nils.a11y@example.de', NILS);
+    const row = activityRow('5b0c7a9e-1d2f-4c3b-8a7e-000000000a11', {
+      user_id: mia.id, team_id: mia.teamId, day: '2026-12-23', started_at: '2026-12-23T08:00:00.000Z', ended_at: '2026-12-23T09:05:00.000Z', duration: 3900,
+    });
+    expect((await caller(s)('POST', 'rest/v1/activities/upsert', { values: row }, mia.token)).status).toBe(200);
+    const page = await playerPage(browser, s, nils.email, NOON, 'Hey, Nils.');
+    await qv(page, 'go', 'team');
+    await expect(page.locator('.rank-card')).toHaveCount(2);
+    await expect(page.locator('.feed .activity-card')).toHaveCount(1);
+    await expectAccessible(page, { main: true });
+    await page.locator('.rank-card').first().click();
+    await expect(named(page, 'Mia').locator('.member-identity')).toBeVisible();
+    await expectAccessible(page);
+    await sheet(page).locator('.activity-card').click();
+    await expect(named(page, 'Joggen').locator('.detail-why')).toBeVisible();
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
+  test('self-made team: the empty team tab, the create sheet, the owner’s page and the invitation', async ({ browser }) => {
+    const FEB = new Date('2027-02-10T12:00:00+01:00');
+    s.clock.now = FEB.getTime();
+    const alex = await signUpUser(s, 'alex.a11y@example.de', 'Alex');
+    const page = await playerPage(browser, s, alex.email, FEB);
+    await qv(page, 'go', 'team');
+    await expect(page.locator('.team h1')).toHaveText('Dein Team.');
+    await expectAccessible(page, { main: true });
+    await qv(page, 'createTeam');
+    await expect(named(page, 'Challenge erstellen').getByLabel('Name')).toBeVisible();
+    await expectAccessible(page);
+    await sheet(page).getByLabel('Name').fill('Februar-Lauf');
+    await sheet(page).getByRole('button', { name: 'Erstellen' }).click();
+    await expect(page.locator('.team h1')).toHaveText('Februar-Lauf');
+    await expectAccessible(page, { main: true });
+    await page.getByRole('button', { name: 'Einladungslink kopieren' }).click();
+    await expect(named(page, 'Einladung teilen').locator('#inviteout')).toBeVisible();
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
+  test('the roster card and the claim sheet of an account without a place', async ({ browser }) => {
+    const ben = await signUpUser(s, 'ben.a11y@example.de', 'Ben');
+    const page = await playerPage(browser, s, ben.email);
+    await expect(page.locator('.today .roster-card')).toBeVisible();
+    await expectAccessible(page, { main: true });
+    await page.locator('.roster-card').getByRole('button').click();
+    await expect(named(page, 'Wer bist du?').getByLabel('Einladungscode')).toBeVisible();
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
+  test('profile of a placed player, and the sync health view with a waiting and a refused training', async ({ page }) => {
+    const user = await placedAccount(s, 'Eva');
+    const veldan = dbRows(s, "SELECT id FROM teams WHERE name = 'Team Veldan'")[0].id as string;
+    const bad = activityRow('0f1e2d3c-4b5a-4968-8776-a11a11a11a11', {
+      user_id: user.id, team_id: veldan, day: '2026-12-22', started_at: '2026-12-22T08:00:00.000Z', ended_at: '2026-12-22T08:40:00.000Z', duration: 2400,
+    });
+    await seedRaw(page, { [`qv2:${user.id}:pending`]: JSON.stringify([{ activity: bad, route: [] }]) });
+    await signInPlaced(page, s, user, 'Eva');
+    await page.route('**/rest/v1/activities/upsert', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Der Dienst ist gerade nicht erreichbar.' }) }));
+    await recordRun(page);
+    await expect(page.locator('.sync-notice')).toHaveCount(2);
+    await expectAccessible(page, { main: true });
+    await qv(page, 'go', 'profile');
+    await expect(page.locator('#pname')).toHaveAttribute('readonly');
+    await expectAccessible(page, { main: true });
+    await page.getByRole('button', { name: /^Übertragungen/ }).click();
+    await expect(named(page, 'Übertragungen').locator('.refused-item')).toHaveCount(1);
+    await expectAccessible(page);
+  });
 });
 
 test.describe('account screens', () => {

@@ -84,3 +84,24 @@ test('a player who left the tab on "Privat" and signs in to another account star
   await expect(viewButton(page, 'Gesamt')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.challenge-summary')).toBeVisible();
 });
+
+test('a training of one team-mate shows in the other’s team card after a refresh, and each calendar keeps to its own player', async ({ page, browser }) => {
+  const lea = await player('Lea');
+  const tom = await player('Tom');
+  await signedIn(page, lea, 'Lea');
+  const mate = await newPage(browser);
+  await signedIn(mate, tom, 'Tom');
+  await analysisTab(mate);
+  const teamPoints = mate.locator('.challenge-team .big-number b');
+  const before = Number(await teamPoints.textContent());
+
+  await recordRun(page);
+  await analysisTab(page);
+  await expect(todayTile(page)).toHaveText('1');
+
+  // the team-mate's page refreshes when the connection comes back
+  await mate.evaluate(() => void window.dispatchEvent(new Event('online')));
+  await expect(teamPoints).toHaveText(String(before + 1));
+  await expect(todayTile(mate)).toHaveText('0');
+  await mate.context().close();
+});

@@ -99,3 +99,22 @@ test('create a challenge, copy the invitation, join it from the launch link once
   await owner.context().close();
   await context.close();
 });
+
+test('a launch link the service refuses says so once and leaves the account online, without the link', async ({ browser }) => {
+  // it used to fail every start again, leaving the account on its cache for good
+  const cleo = await signUpUser(s, 'cleo@example.de', 'Cleo');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  s.clock.now = FEB.getTime();
+  await page.clock.install({ time: FEB });
+  await page.goto(`${s.url}?invite=abgelaufen`);
+  await expect(page.locator('.login-page')).toContainText('Du wurdest zu einer Challenge eingeladen.');
+  await signIn(page, cleo.email);
+  await expect(page.locator('#toast')).toHaveText('Diese Einladung ist ungültig.');
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+  expect(new URL(page.url()).searchParams.has('invite')).toBe(false);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('Online-Konto');
+  await expect(page.locator('#toast')).toBeHidden();
+  await context.close();
+});

@@ -110,7 +110,8 @@ export function time(seconds: number): string {
 export function dateLabel(d: Day): string {
   const noon = DAY_RE.test(String(d)) ? Date.parse(`${d}T12:00:00Z`) : NaN;
   if (!Number.isFinite(noon)) return '';
-  labelFormat ??= new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long' });
+  // noon UTC read in UTC: in the device's zone it is the next day from UTC+12 on (New Zealand in summer)
+  labelFormat ??= new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
   return labelFormat.format(noon);
 }
 

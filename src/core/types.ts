@@ -130,11 +130,21 @@ export interface UploadRefusal {
   exported?: string;
 }
 
+/** The last failed attempt to upload one queued entry. */
+export interface UploadFailure {
+  /** The failure's message as it came, at most 250 characters. */
+  message: string;
+  /** When the attempt failed (ISO 8601, UTC). */
+  at: string;
+}
+
 export interface PendingEntry {
   activity: ActivityRow;
   route: RoutePoint[];
   /** Present once the service has refused the entry for good. */
   refused?: UploadRefusal;
+  /** The last failed attempt that may pass on a retry; absent before the first. */
+  failed?: UploadFailure;
 }
 
 export interface WinterProfile {

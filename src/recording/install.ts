@@ -4,7 +4,7 @@ import { fill, on } from '../core/registry';
 import {
   addSet, checkSet, confirmExercise, editSet, removeExercise, removeSet,
 } from './exercises';
-import { manual, manualSave } from './manual';
+import { manual, manualNote, manualSave } from './manual';
 import { activePage, addExercise, choose, pick, sportGrid } from './pages';
 import { syncNativeTimer } from './projection';
 import { finish, pause, start, updateTimer } from './timer';
@@ -18,6 +18,6 @@ export function installRecording(): void {
   register({
     pick, start, pause, finish, addExercise, confirmExercise,
     addSet, removeSet, removeExercise, editSet, checkSet,
-    manual, manualSave,
+    manual, manualNote, manualSave,
   });
 }

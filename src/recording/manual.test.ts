@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryValid, manualRow } from './manual';
+import { entryNote, entryValid, manualRow } from './manual';
 
 describe('date and duration', () => {
   it.each([
@@ -57,5 +57,29 @@ describe('the row of an entry', () => {
 
   it('files an unknown sport under "other"', () => {
     expect(manualRow('curling', '2026-12-22', '10:00', 30, at('2026-12-23T11:00:00Z')).sport).toBe('other');
+  });
+});
+
+describe('the note under the fields', () => {
+  const now = at('2026-12-23T11:00:00Z'); // 12:00 in Berlin
+  it.each([
+    ['2026-12-23', '10:00', 30, 'Zählt für Mittwoch, 23. Dezember · 10:00 bis 10:30 Uhr'],
+    // past midnight it still counts for the day it started
+    ['2026-12-20', '23:30', 90, 'Zählt für Sonntag, 20. Dezember · 23:30 bis 01:00 Uhr am Folgetag'],
+    ['2026-12-22', '00:15', 1440, 'Zählt für Dienstag, 22. Dezember · 00:15 bis 00:15 Uhr am Folgetag'],
+    ['2026-12-23', '11:30', 30, 'Zählt für Mittwoch, 23. Dezember · 11:30 bis 12:00 Uhr'], // ends exactly now
+    ['2026-12-23', '11:31', 30, 'Die Aktivität muss bereits beendet sein.'],
+    ['2026-12-23', '10:00', 1441, 'Zählt für Mittwoch, 23. Dezember · Start 10:00 Uhr · Dauer 1 bis 1440 Minuten'],
+    ['2026-12-23', '10:00', NaN, 'Zählt für Mittwoch, 23. Dezember · Start 10:00 Uhr · Dauer 1 bis 1440 Minuten'],
+    ['2026-12-23', '', 30, 'Ungültige Startzeit.'],
+    ['2026-12-24', '10:00', 30, 'Das Datum liegt nach heute.'],
+    ['', '10:00', 30, 'Bitte ein Datum wählen.'],
+  ])('%s %s, %s min: %s', (date, start, minutes, text) => {
+    // only a note that names the day lets the entry go on as it stands
+    expect(entryNote(date, start, minutes, now)).toEqual({ text, counts: text.startsWith('Zählt') && !text.includes('Dauer') });
+  });
+
+  it('names the hour skipped when summer time begins', () => {
+    expect(entryNote('2027-03-28', '02:30', 30, at('2027-04-01T10:00:00Z')).text).toBe('Diese Ortszeit ist ungültig.');
   });
 });

@@ -1,10 +1,10 @@
 // Entering a finished training afterwards, in German local time.
 import type { ActivityRow, Day } from '../core/types';
 import { state } from '../core/state';
-import { berlinTime, day, esc, uid } from '../core/format';
-import { qv } from '../core/handlers';
-import { ensureWinterPlace } from './place-guard';
+import { berlinClock, berlinTime, dateLabel, day, esc, uid } from '../core/format';
+import { qv, qvInput } from '../core/handlers';
 import { hooks } from '../core/registry';
+import { ensureWinterPlace } from './place-guard';
 import { message, notify } from '../ui/feedback';
 import { dialog } from '../ui/sheet';
 import { rowProblem } from '../scoring/row-check';
@@ -42,6 +42,58 @@ export function manualRow(sport: string, date: Day, start: string, minutes: numb
   return row as ActivityRow;
 }
 
+export interface EntryNote {
+  text: string;
+  /** The entry can be saved as it stands. */
+  counts: boolean;
+}
+
+/**
+ * The line under the fields: the Berlin day the entry will count for, with its
+ * German start and end, or what keeps it from being saved. A training that runs
+ * past midnight still counts for the day it started.
+ */
+export function entryNote(date: string, start: string, minutes: number, now: number): EntryNote {
+  const refused = (text: string): EntryNote => ({ text, counts: false });
+  if (!DATE_RE.test(date) || !dateLabel(date)) return refused('Bitte ein Datum wählen.');
+  if (date > day(now)) return refused('Das Datum liegt nach heute.');
+  let startedAt: string;
+  try {
+    startedAt = berlinTime(date, start);
+  } catch (e) {
+    return refused((e as Error).message);
+  }
+  const counts = `Zählt für ${dateLabel(date)}`;
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_MINUTES) return refused(`${counts} · Start ${start} Uhr · Dauer 1 bis ${MAX_MINUTES} Minuten`);
+  const end = Date.parse(startedAt) + minutes * 60000;
+  if (end > now) return refused('Die Aktivität muss bereits beendet sein.');
+  const nextDay = day(end) !== date ? ' am Folgetag' : '';
+  return { text: `${counts} · ${start} bis ${berlinClock(end)} Uhr${nextDay}`, counts: true };
+}
+
+function noteMarkup(n: EntryNote): string {
+  return `<p id="mnote" class="small manual-note${n.counts ? '' : ' refused'}" role="status">${esc(n.text)}</p>`;
+}
+
+function minutesOf(text: string): number {
+  const t = text.trim();
+  return t === '' ? NaN : Number(t);
+}
+
+function field(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+}
+
+/** Rewrites the note under the fields on every change of date, time or duration. */
+export function manualNote(): void {
+  const note = document.getElementById('mnote');
+  if (!note) return;
+  // the same element stays, so assistive technology announces the new text
+  const n = entryNote(field('mday'), field('mstart'), minutesOf(field('mins')), Date.now());
+  note.textContent = n.text;
+  note.classList.toggle('refused', !n.counts);
+}
+
 export function manual(): void {
   if (hooks.hasPhotoDraft()) {
     void hooks.resumePhoto();
@@ -52,25 +104,22 @@ export function manual(): void {
   const options = sports
     .map((s, i) => `<option value="${esc(s.id)}"${i === 0 ? ' selected' : ''}>${esc(s.label)}</option>`)
     .join('');
+  const note = qvInput('manualNote');
   dialog(
     'Aktivität nachtragen',
     `<label>Sportart<select id="msport">${options}</select></label>` +
-      `<label>Datum<input id="mday" type="date" value="${esc(state.selected)}" max="${esc(day())}"></label>` +
-      `<label>Startzeit (deutsche Ortszeit)<input id="mstart" type="time" value="12:00" required></label>` +
-      `<label>Dauer (Minuten)<input id="mins" type="number" inputmode="numeric" value="30" min="1" max="${MAX_MINUTES}" step="1"></label>` +
+      `<label>Datum<input id="mday" type="date" value="${esc(state.selected)}" max="${esc(day())}" ${note}></label>` +
+      `<label>Startzeit (deutsche Ortszeit)<input id="mstart" type="time" value="12:00" required ${note}></label>` +
+      `<label>Dauer (Minuten)<input id="mins" type="number" inputmode="numeric" value="30" min="1" max="${MAX_MINUTES}" step="1" ${note}></label>` +
+      noteMarkup(entryNote(state.selected, '12:00', 30, Date.now())) +
       `<button type="button" class="btn primary wide" ${qv('manualSave')}>Weiter</button>`,
   );
-}
-
-function field(id: string): string {
-  return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 }
 
 export async function manualSave(): Promise<void> {
   if (state.busy) return;
   const date = field('mday');
-  const text = field('mins').trim();
-  const minutes = text === '' ? NaN : Number(text);
+  const minutes = minutesOf(field('mins'));
   if (!entryValid(date, minutes, day())) {
     notify('Bitte Datum und Dauer prüfen.', 'info');
     return;

@@ -6,7 +6,7 @@ import { read } from '../core/storage';
 import { berlinStamp, day } from '../core/format';
 import { inWinter } from '../challenge/constants';
 import { reviewMode } from './winter-place';
-import { MAX_DAY_POINTS, repeatMoment, scoreRows } from './rules';
+import { MAX_DAY_POINTS, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from './rules';
 
 /**
  * Provisional scores. On the device every row is the user's own or, in the
@@ -15,6 +15,12 @@ import { MAX_DAY_POINTS, repeatMoment, scoreRows } from './rules';
 export function scored(rows: ActivityRow[]): ScoreMap {
   const winterTeam = state.winterProfile?.team_id || null;
   return scoreRows(rows, () => winterTeam);
+}
+
+/** Why a row of the list scored what it did, by the same walk as `scored`. */
+export function scoreVerdict(rows: ActivityRow[], id: string): ScoreVerdict | undefined {
+  const winterTeam = state.winterProfile?.team_id || null;
+  return scoreVerdicts(rows, () => winterTeam).get(id);
 }
 
 /** Official scores only when they cover every row; one missing row makes the whole list provisional. */

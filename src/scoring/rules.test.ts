@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow } from '../core/types';
-import { instant, point, repeatMoment, scoreRows } from './rules';
+import { instant, point, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from './rules';
 
 const WINTER = 'team-winter';
 
@@ -198,5 +198,61 @@ describe('repeatMoment', () => {
     expect(repeatMoment(rows, scores, 'run', at('2026-12-20 08:00'))).toBe(0);
     expect(repeatMoment(rows, scores, 'swim', at('2026-12-20 13:00'))).toBe(0);
     expect(repeatMoment(rows, scores, 'run', at('2026-12-20 13:00'), (r) => r.team_id !== null)).toBe(0);
+  });
+});
+
+describe('scoreVerdicts', () => {
+  const at = (s: string) => new Date(`${s.replace(' ', 'T')}:00+01:00`).getTime();
+  /** The verdict of the last row of the list. */
+  const last = (rows: ActivityRow[], teamOf: (u: string | null) => string | null = noPlace) =>
+    scoreVerdicts(rows, teamOf).get(rows.at(-1)!.id);
+
+  it.each<[string, () => ActivityRow[], Partial<ScoreVerdict>]>([
+    ['29:59 alone', () => [row('2026-12-20 08:00', 0, { duration: 1799 })],
+      { points: 0, reason: 'short', byDuration: 0, dayBefore: 0, scoresAgainAt: null }],
+    ['30:00 alone', () => [row('2026-12-20 08:00', 30)],
+      { points: 1, reason: 'scored', byDuration: 1, scoresAgainAt: at('2026-12-20 20:30') }],
+    ['45 min alone', () => [row('2026-12-20 08:00', 45)],
+      { points: 1, reason: 'scored', byDuration: 1, scoresAgainAt: at('2026-12-20 20:45') }],
+    ['60 min alone', () => [row('2026-12-20 08:00', 60)],
+      { points: 2, reason: 'scored', byDuration: 2, scoresAgainAt: at('2026-12-20 21:00') }],
+    ['60 min after a 1-point training that day', () => [row('2026-12-20 08:00', 30), row('2026-12-20 10:00', 60, { sport: 'bike' })],
+      { points: 1, reason: 'day-cap', byDuration: 2, dayBefore: 1, scoresAgainAt: at('2026-12-20 23:00') }],
+    ['a third training of a full day', () => [
+      row('2026-12-20 08:00', 30), row('2026-12-20 10:00', 30, { sport: 'bike' }), row('2026-12-20 12:00', 45, { sport: 'swim' })],
+    { points: 0, reason: 'day-full', byDuration: 1, dayBefore: 2, scoresAgainAt: null }],
+    ['the same sport 11:59 after the end', () => [row('2026-12-20 08:00', 30), row('2026-12-20 20:29', 45)],
+      { points: 0, reason: 'repeat', byDuration: 1, dayBefore: 1, scoresAgainAt: at('2026-12-20 20:30') }],
+    ['the same sport 12:00 after the end', () => [row('2026-12-20 08:00', 30), row('2026-12-20 20:30', 30)],
+      { points: 1, reason: 'scored', scoresAgainAt: at('2026-12-21 09:00') }],
+    // the repeat wait is named first, as the rule decides it before the day's limit
+    ['a repeat on a full day', () => [row('2026-12-20 08:00', 60), row('2026-12-20 12:00', 60)],
+      { points: 0, reason: 'repeat', dayBefore: 2, scoresAgainAt: at('2026-12-20 21:00') }],
+    ['a repeat after a paused training, from its real end', () => [
+      row('2026-12-20 10:00', 30, { ended_at: new Date(at('2026-12-20 11:00')).toISOString() }), row('2026-12-20 22:59', 30)],
+    { points: 0, reason: 'repeat', scoresAgainAt: at('2026-12-20 23:00') }],
+    ['an unreadable start', () => [row('2026-12-20 08:00', 60, { started_at: 'gestern' })],
+      { points: 0, reason: 'unreadable', byDuration: 0, scoresAgainAt: null }],
+    ['a duration that is not a number', () => [row('2026-12-20 08:00', 60, { duration: 'lang' as unknown as number })],
+      { points: 0, reason: 'unreadable', byDuration: 0, scoresAgainAt: null }],
+  ])('%s', (_label, rows, expected) => {
+    expect(last(rows())).toMatchObject(expected);
+  });
+
+  it('gives the same points as scoreRows for every row, in both scopes', () => {
+    const rows = [
+      row('2026-12-20 08:00', 60, { team_id: WINTER }),
+      row('2026-12-20 09:00', 60, { team_id: null }),
+      row('2026-12-20 10:00', 45, { team_id: WINTER, sport: 'bike' }),
+      row('2026-12-20 20:00', 30, { team_id: WINTER }),
+      row('2026-12-21 07:00', 29, { sport: 'swim' }),
+      row('2026-12-21 08:00', 90, { user_id: 'u2', team_id: WINTER }),
+    ];
+    const scores = scoreRows(rows, winterFor);
+    const verdicts = scoreVerdicts(rows, winterFor);
+    expect([...verdicts].map(([id, v]) => [id, v.points])).toEqual([...scores]);
+    // the other scope's full day does not cap the winter row
+    expect(verdicts.get(rows[1]!.id)).toMatchObject({ points: 2, reason: 'scored', dayBefore: 0 });
+    expect(verdicts.get(rows[2]!.id)).toMatchObject({ points: 0, reason: 'day-full', dayBefore: 2 });
   });
 });

@@ -76,6 +76,31 @@ interface UserTables {
 
 const scopeTables = (): ScopeTables => ({ dayPoints: new Map(), clocks: new Map() });
 
+/** Why a row scored what it did, in the order the rules decide it. */
+export type ScoreReason =
+  | 'unreadable' // start or duration cannot be read
+  | 'short' // under 30 minutes
+  | 'repeat' // the same sport within 12 hours after the end of its last scored training
+  | 'day-full' // the day had its 2 points already
+  | 'day-cap' // the day's limit cut the row's points
+  | 'scored'; // the full points of its duration
+
+export interface ScoreVerdict {
+  points: number;
+  reason: ScoreReason;
+  /** Points of the duration alone, 0 to 2. */
+  byDuration: number;
+  /** Points of the same user, scope and day before this row. */
+  dayBefore: number;
+  /**
+   * From when the sport scores again: for a row refused as a repeat, the end of
+   * the wait that refused it; for a scored row, the end of the wait it starts.
+   */
+  scoresAgainAt: number | null;
+}
+
+type Note = (row: ActivityRow, points: number, readable: boolean, dayBefore: number, clock: number | undefined) => void;
+
 /**
  * Provisional points of every row. `winterTeamOf` gives each user's winter team
  * id (null: no place, every row of that user is in the personal scope).
@@ -83,6 +108,38 @@ const scopeTables = (): ScopeTables => ({ dayPoints: new Map(), clocks: new Map(
 export function scoreRows(
   rows: ActivityRow[],
   winterTeamOf: (userId: string | null) => string | null,
+): Map<string, number> {
+  return walk(rows, winterTeamOf);
+}
+
+/** Points of every row with the reason for them, from the same walk as `scoreRows`. */
+export function scoreVerdicts(
+  rows: ActivityRow[],
+  winterTeamOf: (userId: string | null) => string | null,
+): Map<string, ScoreVerdict> {
+  const verdicts = new Map<string, ScoreVerdict>();
+  walk(rows, winterTeamOf, (row, points, readable, dayBefore, clock) => {
+    const seconds = Number(row.duration);
+    const byDuration = readable ? point(seconds) : 0;
+    let reason: ScoreReason;
+    let scoresAgainAt: number | null = null;
+    if (!readable) reason = 'unreadable';
+    else if (seconds < POINT_SECONDS) reason = 'short';
+    else if (clock !== undefined && instant(row.started_at) < clock + REPEAT_MS) {
+      reason = 'repeat';
+      scoresAgainAt = clock + REPEAT_MS;
+    } else if (points === 0) reason = 'day-full';
+    else reason = points < byDuration ? 'day-cap' : 'scored';
+    if (points > 0) scoresAgainAt = clockStart(row) + REPEAT_MS;
+    verdicts.set(row.id, { points, reason, byDuration, dayBefore, scoresAgainAt });
+  });
+  return verdicts;
+}
+
+function walk(
+  rows: ActivityRow[],
+  winterTeamOf: (userId: string | null) => string | null,
+  note?: Note,
 ): Map<string, number> {
   const n = rows.length;
   const starts = new Float64Array(n);
@@ -124,20 +181,18 @@ export function scoreRows(
     let p = 0;
     const seconds = Number(row.duration);
     const clock = tables.clocks.get(sport);
-    if (
-      start !== Infinity &&
-      Number.isFinite(seconds) &&
-      seconds >= POINT_SECONDS &&
-      (clock === undefined || start >= clock + REPEAT_MS)
-    ) {
-      p = Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - (tables.dayPoints.get(d) ?? 0)));
+    const before = tables.dayPoints.get(d) ?? 0;
+    const readable = start !== Infinity && Number.isFinite(seconds);
+    if (readable && seconds >= POINT_SECONDS && (clock === undefined || start >= clock + REPEAT_MS)) {
+      p = Math.max(0, Math.min(point(seconds), MAX_DAY_POINTS - before));
     }
     // A row that earns nothing starts no clock: a full day does not block the next morning.
     if (p > 0) {
-      tables.dayPoints.set(d, (tables.dayPoints.get(d) ?? 0) + p);
+      tables.dayPoints.set(d, before + p);
       tables.clocks.set(sport, clockStart(row));
     }
     scores.set(row.id, p);
+    if (note) note(row, p, readable, before, clock);
   }
   return scores;
 }

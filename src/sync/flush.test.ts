@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { row } from '../../test-support/page-fixture';
 import { enqueue, flushPending } from './flush';
-import { pendingRows, withPending } from './pending';
+import { addPending, pendingRows, withPending } from './pending';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
@@ -27,12 +27,29 @@ describe('flushPending', () => {
     expect(calls.map((c) => [c.name, c.action, (c.values as ActivityRow).id])).toEqual([['activities', 'upsert', 'a'], ['activities', 'upsert', 'b']]);
     // the uploaded row joins the cache with its scores emptied
     expect(get('qv2:u1:own-cache')).toMatchObject({ rows: [{ id: 'b' }], scores: [] });
+    // the failed entry keeps its own last failure, for the list of waiting uploads
+    expect(pendingRows()[0]!.failed).toEqual({ message: long.slice(0, 250), at: expect.any(String) });
 
     signIn();
     localStorage.setItem('qv2:u1:sync-error', JSON.stringify({ id: 'a', message: 'alt' }));
     queue(own('a'));
     expect(await flushPending()).toBe(true);
     expect(localStorage.getItem('qv2:u1:sync-error')).toBeNull();
+  });
+
+  it('notes each entry\'s own last failure; saving it again starts without one', async () => {
+    signIn((c) => ({ error: { message: (c.values as ActivityRow).id === 'a' ? 'Failed to fetch' : 'Foto-Konflikt. Bitte Support kontaktieren.' } }));
+    queue(own('a'), own('b'));
+    await flushPending();
+    expect(pendingRows().map((e) => [e.activity.id, e.failed?.message])).toEqual([
+      ['a', 'Failed to fetch'], ['b', 'Foto-Konflikt. Bitte Support kontaktieren.'],
+    ]);
+    // the record names only the last one
+    expect(get('qv2:u1:sync-error')).toEqual({ id: 'b', message: 'Foto-Konflikt. Bitte Support kontaktieren.' });
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([...get('qv2:u1:pending'), { activity: own('c'), route: [], failed: { message: 7 } }]));
+    expect(pendingRows()[2]!.failed).toBeUndefined(); // a failure of another shape counts as none
+    addPending('qv2:u1', { activity: own('a'), route: [] });
+    expect(pendingRows().find((e) => e.activity.id === 'a')!.failed).toBeUndefined();
   });
 
   it('sends the route with the captured user and leaves an entry of another user queued untouched', async () => {

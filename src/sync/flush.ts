@@ -4,7 +4,7 @@ import type { PendingEntry } from '../core/types';
 import { uploadPhoto } from '../photos/transfer';
 import { checked } from '../services/backend';
 import { cacheRow } from './cache';
-import { addPending, clearSyncError, dropPending, pendingRows, recordSyncError, setRefusal, waitingRows, withPending } from './pending';
+import { addPending, clearSyncError, dropPending, noteFailure, pendingRows, recordSyncError, setRefusal, waitingRows, withPending } from './pending';
 import { refusalOf } from './refusal';
 
 function failureText(e: unknown): string {
@@ -37,7 +37,9 @@ function recordFailure(key: string, id: string, e: unknown): void {
       // too full to mark it: it is tried again like any failure
     }
   }
-  recordSyncError(key, id, failureText(e));
+  const text = failureText(e);
+  noteFailure(key, id, { message: text, at: new Date().toISOString() });
+  recordSyncError(key, id, text);
 }
 
 /** Sends the current account's queue; reports whether nothing waits for a retry afterwards. */

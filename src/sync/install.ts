@@ -2,6 +2,7 @@
 import { register } from '../core/handlers';
 import { fill } from '../core/registry';
 import { confirmPhoto } from './confirm';
+import { exportUnsent, syncHealth, syncNow } from './health';
 import { auth, login, recoveryScreen, resetPassword } from './login';
 import { syncNotice } from './notice';
 import { discardRefused, exportRefused } from './refused';
@@ -12,5 +13,5 @@ export function installSync(): void {
   fill('login', login);
   fill('recoveryScreen', recoveryScreen);
   fill('syncNotice', syncNotice);
-  register({ confirmPhoto, auth, logout, resetPassword, retryPending, exportRefused, discardRefused });
+  register({ confirmPhoto, auth, logout, resetPassword, retryPending, exportRefused, discardRefused, syncHealth, syncNow, exportUnsent });
 }

@@ -8,6 +8,8 @@ import { sportEntry } from '../recording/sports';
 import { errorText } from '../ui/feedback';
 import { refusedRows, syncError, waitingRows } from './pending';
 
+const DETAILS = `<button type="button" class="link sync-details" ${qv('syncHealth')}>Übertragungen ansehen</button>`;
+
 function waitingCard(n: number): string {
   if (n === 0) return '';
   const error = syncError();
@@ -18,13 +20,19 @@ function waitingCard(n: number): string {
   <p>Deine Einheiten werden bei Verbindung übertragen. Punkte sind bis dahin vorläufig.</p>
   ${last}
   <button type="button" class="btn secondary wide" ${qv('retryPending')}>Erneut synchronisieren</button>
+  ${DETAILS}
 </div>`;
 }
 
-function refusedItem(e: PendingEntry & { refused: UploadRefusal }): string {
+/** "Joggen · Dienstag, 22. Dezember · 40 Min.", the unit never alone on a line. */
+export function entryLine(e: PendingEntry): string {
   const row = e.activity;
-  const when = dateLabel(row.day);
-  const what = [sportEntry(row.sport).label, when, `${num(Number(row.duration) / 60)} Min.`].filter(Boolean).join(' · ');
+  return [sportEntry(row.sport).label, dateLabel(row.day), `${num(Number(row.duration) / 60)}\u00a0Min.`].filter(Boolean).join(' · ');
+}
+
+export function refusedItem(e: PendingEntry & { refused: UploadRefusal }): string {
+  const row = e.activity;
+  const what = entryLine(e);
   const reason = errorText(e.refused.message) || `Abgelehnt (HTTP ${e.refused.status}).`;
   const exported = e.refused.exported ? '<div class="caption refused-exported">Als Datei exportiert</div>' : '';
   return `<div class="refused-item">
@@ -38,7 +46,7 @@ function refusedItem(e: PendingEntry & { refused: UploadRefusal }): string {
   </div>`;
 }
 
-function refusedCard(): string {
+function refusedCard(details: boolean): string {
   const refused = refusedRows();
   if (refused.length === 0) return '';
   const text = refused.length === 1
@@ -48,10 +56,13 @@ function refusedCard(): string {
   <div class="caption sync-caption">NICHT ÜBERTRAGEN · ${refused.length} abgelehnt</div>
   <p>${text}</p>
   ${refused.map(refusedItem).join('')}
+  ${details ? DETAILS : ''}
 </div>`;
 }
 
 export function syncNotice(): string {
   if (!env.cloud || !state.user) return '';
-  return waitingCard(waitingRows().length) + refusedCard();
+  const waiting = waitingRows().length;
+  // one way to the details: in the first card shown
+  return waitingCard(waiting) + refusedCard(waiting === 0);
 }

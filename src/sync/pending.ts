@@ -3,7 +3,7 @@
 // queue with its refusal, is not sent again and not shown in the own list.
 import { state } from '../core/state';
 import { keepStoredAside, read, remove, write } from '../core/storage';
-import type { ActivityRow, PendingEntry, UploadRefusal } from '../core/types';
+import type { ActivityRow, PendingEntry, UploadFailure, UploadRefusal } from '../core/types';
 import { isRefusal } from './refusal';
 
 export const pendingKey = (key: string) => `${key}:pending`;
@@ -19,6 +19,11 @@ function isEntry(e: unknown): e is PendingEntry {
   return !!a && typeof a === 'object' && typeof a.id === 'string';
 }
 
+function isFailure(v: unknown): v is UploadFailure {
+  const f = v as Partial<UploadFailure> | null;
+  return typeof f === 'object' && f !== null && typeof f.message === 'string' && typeof f.at === 'string';
+}
+
 /** A stored value that is not a list counts as an empty queue. */
 export function pendingRows(key: string = state.key): PendingEntry[] {
   const stored = read<unknown>(pendingKey(key), [], Array.isArray);
@@ -30,6 +35,7 @@ export function pendingRows(key: string = state.key): PendingEntry[] {
     const entry: PendingEntry = { activity: e.activity, route: Array.isArray(e.route) ? e.route : [] };
     // a refusal of an unknown shape counts as none: the entry is tried again
     if (isRefusal(e.refused)) entry.refused = e.refused;
+    if (isFailure(e.failed)) entry.failed = e.failed;
     return entry;
   });
 }
@@ -61,6 +67,20 @@ export function dropPending(key: string, id: string): void {
 /** Changes the refusal of the queued entry of that id, as stored now; throws when the store is full. */
 export function setRefusal(key: string, id: string, refusal: UploadRefusal): void {
   writePending(key, pendingRows(key).map((e) => (e.activity.id === id ? { ...e, refused: refusal } : e)));
+}
+
+/**
+ * Notes the failed attempt on the queued entry of that id, as stored now. A
+ * hint only, like the sync error record: a store too full to hold it changes nothing.
+ */
+export function noteFailure(key: string, id: string, failure: UploadFailure): void {
+  try {
+    const queue = pendingRows(key);
+    if (!queue.some((e) => e.activity.id === id)) return;
+    writePending(key, queue.map((e) => (e.activity.id === id ? { ...e, failed: { message: failure.message.slice(0, 250), at: failure.at } } : e)));
+  } catch {
+    // ignored on purpose: the entry itself stays queued as it was
+  }
 }
 
 export function pendingId(id: string): boolean {

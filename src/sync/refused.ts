@@ -5,6 +5,7 @@ import { render } from '../ui/frame';
 import { download } from '../ui/download';
 import { message, notify } from '../ui/feedback';
 import { ask, sheetOpen } from '../ui/sheet';
+import { redrawSyncHealth } from './health';
 import { dropPending, refusedRows, setRefusal } from './pending';
 
 function refusedEntry(id: string) {
@@ -27,7 +28,7 @@ export function exportRefused(id: string): void {
     const name = `zentoba-abgelehnt-${day}-${entry.activity.id.replace(/[^a-zA-Z0-9-]/g, '').slice(0, 8)}.json`;
     download(new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }), name);
     setRefusal(state.key, entry.activity.id, { ...entry.refused, exported: at });
-    if (!sheetOpen()) render();
+    if (!redrawSyncHealth() && !sheetOpen()) render();
     notify('Aktivität als Datei exportiert.', 'success');
   } catch (e) {
     message(e);
@@ -42,7 +43,7 @@ export async function discardRefused(id: string): Promise<void> {
     // only a refused entry of the account that asked goes; one saved again meanwhile stays
     if (!yes || state.key !== key || !refusedEntry(String(id))) return;
     dropPending(key, String(id));
-    if (!sheetOpen()) render();
+    if (!redrawSyncHealth() && !sheetOpen()) render();
     notify('Abgelehnte Aktivität verworfen.', 'info');
   } catch (e) {
     message(e);

@@ -6,6 +6,7 @@ import { write } from '../core/storage';
 import { checked } from '../services/backend';
 import { teamChoiceKey } from '../sync/cache';
 import { refresh } from '../sync/refresh';
+import { refusalOf } from '../sync/refusal';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { close, dialog } from '../ui/sheet';
@@ -131,7 +132,18 @@ function forgetLaunchInvite(): void {
 /** Joins the team of a token; failures go to the caller. */
 export async function join(token: string): Promise<void> {
   const key = state.key;
-  const teamId = await checked<unknown>(client().rpc('join_challenge', { p_token: token }));
+  let teamId: unknown;
+  try {
+    teamId = await checked<unknown>(client().rpc('join_challenge', { p_token: token }));
+  } catch (e) {
+    // a launch link the service refuses for good would fail every start again: drop it, say why
+    if (state.key === key && token === state.invite && refusalOf(e, new Date())) {
+      forgetLaunchInvite();
+      message(e);
+      return;
+    }
+    throw e;
+  }
   if (state.key !== key) return;
   if (typeof teamId !== 'string' || !teamId) throw new Error('Der Beitritt ist fehlgeschlagen.');
   write(teamChoiceKey(key), teamId);

@@ -7,6 +7,8 @@ import { env, state } from '../core/state';
 import { PHOTO_BUCKET, checked } from '../services/backend';
 import { getActivityPhoto } from '../photos/transfer';
 import { sportEntry } from '../recording/sports';
+import { scoreVerdict } from '../scoring/display';
+import { scoreExplanation } from '../scoring/explain';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { icon } from '../ui/icons';
 import { distanceText, rowScores, sourceText } from './activity-list';
@@ -46,6 +48,14 @@ function photoAllowed(row: ActivityRow, own: boolean): boolean {
   return !!row.photo_path && (own || hooks.teamPhotoVisible(row));
 }
 
+/** One or two lines on why the row has its points, from the list its points come from. */
+function whyLines(row: ActivityRow, own: boolean, points: number): string {
+  const verdict = scoreVerdict(own ? state.data.activities : state.feed, row.id);
+  if (!verdict) return '';
+  const lines = scoreExplanation(verdict, Number(row.duration), sportEntry(row.sport).label, points);
+  return `<div class="detail-why">${lines.map((l) => `<p>${esc(l)}</p>`).join('')}</div>`;
+}
+
 export function detailBody(row: ActivityRow, own: boolean, memberId?: string): string {
   const points = rowScores(own).get(row.id) ?? 0;
   const km = distanceText(row);
@@ -55,6 +65,7 @@ export function detailBody(row: ActivityRow, own: boolean, memberId?: string): s
     `<div class="detail-time">${esc(time(row.duration))}</div>` +
     `<div class="detail-points">${esc(points)} Punkte · ${esc(sourceText(row))}</div>` +
     (km ? `<div class="muted">${esc(km)}</div>` : '') +
+    whyLines(row, own, points) +
     `</section>`;
   if (photoAllowed(row, own)) {
     body += `<div id="activity-photo" class="detail-photo" data-id="${esc(row.id)}" data-own="${own ? '1' : '0'}">Foto wird geladen …</div>`;

@@ -6,6 +6,7 @@ import { qv, qvSelf } from '../core/handlers';
 import { env, state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { checked } from '../services/backend';
+import { refusedRows, waitingRows } from '../sync/pending';
 import { buttonTask, haptic, notify } from '../ui/feedback';
 import { icon } from '../ui/icons';
 
@@ -51,6 +52,14 @@ function featureCard(): string {
   );
 }
 
+/** "Übertragungen", with what still waits or was refused. */
+function uploadsLabel(): string {
+  const waiting = waitingRows().length;
+  const refused = refusedRows().length;
+  const counts = [waiting ? `${waiting} ausstehend` : '', refused ? `${refused} abgelehnt` : ''].filter(Boolean).join(' · ');
+  return counts ? `Übertragungen <small class="row-count">${esc(counts)}</small>` : 'Übertragungen';
+}
+
 function accountCard(): string {
   const row = (label: string, attrs: string, extra = '') =>
     `<button type="button" class="row-button${extra}" ${attrs}><span>${label}</span>${extra ? '' : icon('chevron')}</button>`;
@@ -58,6 +67,7 @@ function accountCard(): string {
     `<section class="card profile-card profile-rows"><h3>Daten &amp; Konto</h3>` +
     row('Archiv', qv('archivePage')) +
     row('Persönliche Daten sichern', qvSelf('backup')) +
+    (env.cloud && state.user ? row(uploadsLabel(), qv('syncHealth')) : '') +
     (env.cloud ? row('Abmelden', qv('logout'), ' danger') : '') +
     `</section>`
   );
