@@ -4,6 +4,10 @@
 // they are dependencies a reader follows all the same. Tests are not rooms and
 // may import what they exercise. Outside src/ the app may use only what it
 // shares with the service and the client library (common/, client/).
+//
+// Owners write their own state: each group of `State` in src/core/state.ts
+// names the modules that write it, and a write of a field (`state.x = …`,
+// `state.x.y = …`, `state.x++`, `delete state.x…`) anywhere else is named too.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +79,63 @@ export function violations(files, order) {
   return out;
 }
 
+/**
+ * The writers of each field of `State`, as src/core/state.ts names them: a
+ * `// …` line starts a group and names its modules (or folders), a doc comment
+ * that names modules gives them to the field after it alone.
+ */
+export function stateOwners(text) {
+  const body = /export interface State \{([\s\S]*?)\n\}/.exec(text);
+  if (!body) throw new Error('src/core/state.ts: no `export interface State { … }`.');
+  const paths = (comment) => [...comment.matchAll(/\bsrc\/[\w\-/]*\w(?:\.ts)?/g)].map((m) => m[0]);
+  const owners = new Map();
+  let group = [];
+  let doc = null;
+  for (const raw of body[1].split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('//')) {
+      group = paths(line);
+    } else if (line.startsWith('/**')) {
+      doc = line;
+      if (line.endsWith('*/')) doc = paths(doc);
+    } else if (Array.isArray(doc) === false && doc !== null) {
+      doc += ' ' + line;
+      if (line.endsWith('*/')) doc = paths(doc);
+    } else {
+      const field = /^(\w+)\??:/.exec(line);
+      if (!field) continue;
+      const own = Array.isArray(doc) && doc.length ? doc : group;
+      owners.set(field[1], own);
+      doc = null;
+    }
+  }
+  return owners;
+}
+
+const WRITE = /(?:\bdelete\s+state\.(\w+)|\bstate\.(\w+)(?:(?:\.\w+|\[[^\]]*\]|!)*)\s*(?:[-+*/]?=(?!=)|\+\+|--))/g;
+
+/** Writes of `state` fields outside the modules that own them. */
+export function foreignWrites(files, owners) {
+  const out = [];
+  for (const [file, text] of files) {
+    if (!file.startsWith('src/') || /\.test\.ts$/.test(file)) continue;
+    const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+    for (const m of code.matchAll(WRITE)) {
+      const field = m[1] ?? m[2];
+      const own = owners.get(field);
+      if (!own) {
+        out.push(`${file} writes state.${field}, which src/core/state.ts does not declare.`);
+        continue;
+      }
+      if (own.some((o) => file === o || file.startsWith(o.endsWith('.ts') ? o + '\0' : o + '/'))) continue;
+      if (file === 'src/core/state.ts') continue;
+      const line = code.slice(0, m.index).split('\n').length;
+      out.push(`${file}:${line} writes state.${field}; its owner is ${own.join(', ') || 'not named in src/core/state.ts'}: call the owner's function instead.`);
+    }
+  }
+  return out;
+}
+
 function sources(dir, root, into = new Map()) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -88,13 +149,17 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   let problems;
   try {
-    problems = violations(sources(join(root, 'src'), root), readmeOrder(readFileSync(join(root, 'README.md'), 'utf8')));
+    const files = sources(join(root, 'src'), root);
+    problems = [
+      ...violations(files, readmeOrder(readFileSync(join(root, 'README.md'), 'utf8'))),
+      ...foreignWrites(files, stateOwners(files.get('src/core/state.ts') ?? '')),
+    ];
   } catch (e) {
     problems = [e instanceof Error ? e.message : String(e)];
   }
   if (problems.length) {
-    console.error(`Folder order broken (${problems.length}):\n` + problems.map((p) => `  ${p}`).join('\n'));
+    console.error(`Rooms and owners (${problems.length}):\n` + problems.map((p) => `  ${p}`).join('\n'));
     process.exit(1);
   }
-  console.log('Folders import one way.');
+  console.log('Folders import one way; state is written by its owners.');
 }

@@ -1,21 +1,21 @@
 // Start-up: mode, state, listeners, timers and the handler table.
-import { day } from './core/format';
 import { QV, installDelegation, register } from './core/handlers';
 import { env, resetState, state } from './core/state';
 import { loadLocal } from './core/storage';
 import { createBackend } from './services/backend';
 import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
-import { go, render } from './ui/frame';
-import { close, installConfirm, installSheetGestures, resetSheetGesture, sheetOpen } from './ui/sheet';
+import { go, rememberDay, render, rollOver } from './ui/frame';
+import { close, installConfirm, installSheetGestures, resetSheetGesture } from './ui/sheet';
 import { installFeatures } from './features';
 import { cameraHidden, stopCamera } from './photos/camera';
 import { photoDraft } from './photos/record';
-import { maybeFinishFromNative } from './recording/native-finish';
+import { pollNativeTimer } from './recording/native-finish';
 import { syncNativeTimer } from './recording/projection';
 import { updateTimer } from './recording/timer';
 import { releaseExport } from './export/sheet';
 import { reconnect, retryPending } from './sync/retry';
+import { showRecovery } from './sync/login';
 import { sessionOf } from './sync/session';
 import { refreshTeamView } from './teams/view-refresh';
 
@@ -42,16 +42,6 @@ function visible(): boolean {
   return document.visibilityState === 'visible';
 }
 
-function rollOver(): void {
-  const today = day();
-  if (today === state.currentDay) return;
-  state.currentDay = today;
-  state.selected = today;
-  // the sign-in page shows no day, and rebuilding it would clear what is being typed
-  const signInShown = (env.cloud && !state.user) || state.recovery;
-  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
-}
-
 /**
  * A draft staged from inside a sheet (a manual entry) leaves the page below
  * without its notice; however the sheet is closed, the notice shows at once.
@@ -62,20 +52,11 @@ function showDraftNotice(): void {
   if (photoDraft() && !document.querySelector('#app .draft-notice')) render();
 }
 
-function nativeRead(): void {
-  const a = state.data.active;
-  if (!visible() || !a || a.ended || state.nativeTimerAction || state.nativeTimerReading) return;
-  state.nativeTimerReading = true;
-  void (async () => {
-    try {
-      await syncNativeTimer(false, false, false, true);
-      maybeFinishFromNative();
-    } catch {
-      // the next poll tries again
-    } finally {
-      state.nativeTimerReading = false;
-    }
-  })();
+const frameEntries = { go, close };
+type FrameEntries = typeof frameEntries;
+
+declare module './core/handlers' {
+  interface Handlers extends FrameEntries {}
 }
 
 export function startApp(): void {
@@ -97,7 +78,7 @@ export function startApp(): void {
   installConfirm();
   installFeedback(document);
   installFeatures();
-  register({ go, close });
+  register(frameEntries);
   (globalThis as { QV?: typeof QV }).QV = QV;
   installDelegation(document);
   modal.addEventListener('close', () => {
@@ -115,7 +96,7 @@ export function startApp(): void {
   loadLocal();
   void syncNativeTimer(true);
   render();
-  state.currentDay = day();
+  rememberDay();
 
   document.addEventListener('visibilitychange', () => {
     if (!visible()) return;
@@ -124,7 +105,7 @@ export function startApp(): void {
     rollOver();
   });
   window.addEventListener('focus', () => void syncNativeTimer(true));
-  setInterval(nativeRead, 2500);
+  setInterval(pollNativeTimer, 2500);
   setInterval(() => {
     updateTimer();
     rollOver();
@@ -140,10 +121,7 @@ export function startApp(): void {
   });
   setInterval(() => void retryPending(), 30000);
   client.auth.onAuthStateChange((event, session) => {
-    if (event === 'PASSWORD_RECOVERY') {
-      state.recovery = true;
-      render();
-    }
+    if (event === 'PASSWORD_RECOVERY') showRecovery();
     setTimeout(() => void sessionOf(session), 0);
   });
   void (async () => {

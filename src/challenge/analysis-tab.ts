@@ -2,7 +2,7 @@
 import { day } from '../core/format';
 import { qv } from '../core/handlers';
 import { state } from '../core/state';
-import { render } from '../ui/frame';
+import { render, setSelectedDay } from '../ui/frame';
 import { isDay, personalAnalysis } from '../views/analysis';
 import { challengeDefaultDay } from './calendar';
 import { challengeState } from './challenge-state';
@@ -58,6 +58,6 @@ export function openChallengeWeek(index: unknown, d?: unknown): void {
 export function setChallengeView(id: unknown): void {
   if (id !== 'overall' && id !== 'week' && id !== 'private') return;
   state.challengeView = id;
-  if (id === 'private') state.selected = day();
+  if (id === 'private') setSelectedDay(day());
   render();
 }

@@ -7,6 +7,13 @@ import { celebrateMilestones } from './announce';
 import { forgetRadar, radarCard, restoreRadar } from './radar';
 import { claimDialog, claimRoster, greetingName, rosterCard } from './roster';
 
+const entries = { claimDialog, claimRoster, challengeView: setChallengeView, challengeWeek: openChallengeWeek };
+type ChallengeEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends ChallengeEntries {}
+}
+
 export function installChallenge(): void {
   fill('analysis', analysis);
   fill('rosterCard', rosterCard);
@@ -22,5 +29,5 @@ export function installChallenge(): void {
     resetChallengeView();
     forgetRadar();
   });
-  register({ claimDialog, claimRoster, challengeView: setChallengeView, challengeWeek: openChallengeWeek });
+  register(entries);
 }

@@ -7,17 +7,24 @@ import {
   cycleExportPhoto, downloadSportDay, exportActivity, releaseExport, setExportCount, shareSportDay,
 } from './sheet';
 
+const entries = {
+  exportActivity,
+  setExportCount,
+  cycleExportPhoto,
+  shareSportDay,
+  downloadSportDay,
+  exportDay,
+  exportChallengeDay,
+  exportChallengeWeek,
+  backup,
+};
+type ExportEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends ExportEntries {}
+}
+
 export function installExport(): void {
   on('sheetCleared', releaseExport);
-  register({
-    exportActivity,
-    setExportCount,
-    cycleExportPhoto,
-    shareSportDay,
-    downloadSportDay,
-    exportDay,
-    exportChallengeDay,
-    exportChallengeWeek,
-    backup,
-  });
+  register(entries);
 }

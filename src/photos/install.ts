@@ -6,11 +6,18 @@ import { retakePhoto, takePhoto } from './capture';
 import { photoDraft, resumePhoto, stagePhoto } from './draft';
 import { draftNotice } from './view';
 
+const entries = { resumePhoto, openCamera, flipCamera, takePhoto, retakePhoto };
+type PhotoEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends PhotoEntries {}
+}
+
 export function installPhotos(): void {
   fill('draftNotice', draftNotice);
   fill('resumePhoto', resumePhoto);
   fill('stagePhoto', stagePhoto);
   fill('hasPhotoDraft', () => photoDraft() !== null);
   on('sheetCleared', stopCamera);
-  register({ resumePhoto, openCamera, flipCamera, takePhoto, retakePhoto });
+  register(entries);
 }

@@ -9,15 +9,22 @@ import { activePage, addExercise, choose, pick, sportGrid } from './pages';
 import { syncNativeTimer } from './projection';
 import { finish, pause, start, updateTimer } from './timer';
 
+const entries = {
+  pick, start, pause, finish, addExercise, confirmExercise,
+  addSet, removeSet, removeExercise, editSet, checkSet,
+  manual, manualNote, manualSave,
+};
+type RecordingEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends RecordingEntries {}
+}
+
 export function installRecording(): void {
   fill('choose', choose);
   fill('activePage', activePage);
   fill('sportGrid', sportGrid);
   fill('updateTimer', updateTimer);
   on('saved', (prompt) => void syncNativeTimer(false, prompt));
-  register({
-    pick, start, pause, finish, addExercise, confirmExercise,
-    addSet, removeSet, removeExercise, editSet, checkSet,
-    manual, manualNote, manualSave,
-  });
+  register(entries);
 }

@@ -5,7 +5,8 @@ import { berlinClock, berlinTime, dateLabel, day, esc, uid } from '../core/forma
 import { qv, qvInput } from '../core/handlers';
 import { hooks } from '../core/registry';
 import { ensureWinterPlace } from './place-guard';
-import { message, notify } from '../ui/feedback';
+import { busyTask, message, notify } from '../ui/feedback';
+import { setSelectedDay } from '../ui/frame';
 import { dialog } from '../ui/sheet';
 import { rowProblem } from '../scoring/row-check';
 import { sportEntry, sports } from './sports';
@@ -100,7 +101,7 @@ export function manual(): void {
     return;
   }
   // the analysis tab proposes the day chosen there
-  if (state.tab !== 'analysis') state.selected = day();
+  if (state.tab !== 'analysis') setSelectedDay(day());
   const options = sports
     .map((s, i) => `<option value="${esc(s.id)}"${i === 0 ? ' selected' : ''}>${esc(s.label)}</option>`)
     .join('');
@@ -125,13 +126,12 @@ export async function manualSave(): Promise<void> {
     return;
   }
   if (!ensureWinterPlace(date)) return;
-  state.busy = true;
-  try {
-    const row = manualRow(field('msport'), date, field('mstart'), minutes, Date.now());
-    await hooks.stagePhoto(row, []);
-  } catch (e) {
-    message(e);
-  } finally {
-    state.busy = false;
-  }
+  await busyTask(async () => {
+    try {
+      const row = manualRow(field('msport'), date, field('mstart'), minutes, Date.now());
+      await hooks.stagePhoto(row, []);
+    } catch (e) {
+      message(e);
+    }
+  });
 }

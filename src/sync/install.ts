@@ -9,9 +9,16 @@ import { discardRefused, exportRefused } from './refused';
 import { retryPending } from './retry';
 import { logout } from './session';
 
+const entries = { confirmPhoto, auth, logout, resetPassword, retryPending, exportRefused, discardRefused, syncHealth, syncNow, exportUnsent };
+type SyncEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends SyncEntries {}
+}
+
 export function installSync(): void {
   fill('login', login);
   fill('recoveryScreen', recoveryScreen);
   fill('syncNotice', syncNotice);
-  register({ confirmPhoto, auth, logout, resetPassword, retryPending, exportRefused, discardRefused, syncHealth, syncNow, exportUnsent });
+  register(entries);
 }

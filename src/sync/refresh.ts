@@ -26,6 +26,11 @@ function chooseTeam(teams: TeamRow[], winter: WinterProfile | null, key: string)
   return teams.find((t) => t.id === wanted) ?? teams[0] ?? null;
 }
 
+/** The player's place as the service answered it last: the refresh, the offline cache and a claim set it. */
+export function setWinterProfile(profile: WinterProfile | null): void {
+  state.winterProfile = profile;
+}
+
 export async function refresh(): Promise<void> {
   const user = state.user;
   const client = env.client;

@@ -5,7 +5,7 @@ import { env, state } from '../core/state';
 import { loadLocal, remove } from '../core/storage';
 import type { AuthSession, AuthUser } from '../core/types';
 import { photoDraft } from '../photos/record';
-import { syncNativeTimer } from '../recording/projection';
+import { timerReady } from '../recording/projection';
 import { checked } from '../services/backend';
 import { errorText, message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
@@ -21,9 +21,9 @@ export function profileName(user: AuthUser): string {
   return (raw || 'Sportler').slice(0, 50);
 }
 
-function timerReady(): void {
-  state.nativeTimerReady = true;
-  void syncNativeTimer(true);
+/** The error line of the team page: a failed session start, or the team view refresh, sets it. */
+export function setTeamError(text: string): void {
+  state.teamError = text;
 }
 
 async function catchUp(u: AuthUser, key: string): Promise<void> {
@@ -66,7 +66,7 @@ export async function session(u: AuthUser | null): Promise<void> {
       // the account stays usable on its cache; a later retry or reconnect tries again
       if (state.key === key) {
         state.cacheOnly = true;
-        state.teamError = errorText(e);
+        setTeamError(errorText(e));
         if (!ownCache(key)) message(e);
       }
     }

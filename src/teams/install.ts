@@ -6,6 +6,13 @@ import { copyInvite, createTeam, enterInvite, inviteLink, join, joinInput, reloa
 import { memberProfile, teamPage } from './page';
 import { refreshTeamView } from './view-refresh';
 
+const entries = { memberProfile, createTeam, saveTeam, inviteLink, copyInvite, enterInvite, joinInput, switchTeam, reloadTeam };
+type TeamEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends TeamEntries {}
+}
+
 export function installTeams(): void {
   fill('teamPage', teamPage);
   fill('refreshTeamView', () => void refreshTeamView());
@@ -14,5 +21,5 @@ export function installTeams(): void {
   fill('teamActivityVisible', teamActivityVisible);
   fill('teamPhotoVisible', teamPhotoVisible);
   on('accountSwitched', forgetTeamData);
-  register({ memberProfile, createTeam, saveTeam, inviteLink, copyInvite, enterInvite, joinInput, switchTeam, reloadTeam });
+  register(entries);
 }

@@ -8,7 +8,7 @@ import { teamChoiceKey } from '../sync/cache';
 import { refresh } from '../sync/refresh';
 import { refusalOf } from '../sync/refusal';
 import { message, notify } from '../ui/feedback';
-import { render } from '../ui/frame';
+import { render, setTab } from '../ui/frame';
 import { close, dialog } from '../ui/sheet';
 import { refreshTeam } from './data';
 
@@ -150,7 +150,7 @@ export async function join(token: string): Promise<void> {
   forgetLaunchInvite();
   await refresh();
   if (state.key !== key) return;
-  state.tab = 'team';
+  setTab('team');
 }
 
 export async function joinInput(): Promise<void> {

@@ -4,9 +4,10 @@ import { qv } from '../core/handlers';
 import { emit, hooks, pages } from '../core/registry';
 import { env, state } from '../core/state';
 import type { Tab } from '../core/state';
+import type { Day } from '../core/types';
 import { applyCssVars } from './css-vars';
 import { icon } from './icons';
-import { dialog, reducedMotion } from './sheet';
+import { dialog, reducedMotion, sheetOpen } from './sheet';
 
 export const TABS: { id: Tab; label: string }[] = [
   { id: 'today', label: 'Heute' },
@@ -79,6 +80,33 @@ export function render(): void {
   hooks.updateTimer();
 }
 
+/** Switches the tab without building the page; a change is announced first. */
+export function setTab(t: Tab): void {
+  if (t !== state.tab) emit('tabChanged', t);
+  state.tab = t;
+}
+
+/** The day of the day browser, and the default day of a manual entry. */
+export function setSelectedDay(d: Day): void {
+  state.selected = d;
+}
+
+/** Start-up: the Berlin day the first page was built for. */
+export function rememberDay(): void {
+  state.currentDay = day();
+}
+
+/** At Berlin midnight today's pages move on to the new day. */
+export function rollOver(): void {
+  const today = day();
+  if (today === state.currentDay) return;
+  state.currentDay = today;
+  state.selected = today;
+  // the sign-in page shows no day, and rebuilding it would clear what is being typed
+  const signInShown = (env.cloud && !state.user) || state.recovery;
+  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
+}
+
 export function startSheet(): void {
   dialog(
     'Aktivität starten',
@@ -97,8 +125,7 @@ export function go(t: Tab): void {
   }
   if (t === 'today') state.selected = day();
   const changed = t !== state.tab;
-  if (changed) emit('tabChanged', t);
-  state.tab = t;
+  setTab(t);
   render();
   if (t === 'team') hooks.refreshTeamView();
   if (changed) {

@@ -38,9 +38,9 @@ export function activityList(rows: ActivityRow[], own: boolean, memberId?: strin
     let line = `${minutes(row)} Min. · ${sourceText(row)}`;
     if (own && pendingId(row.id)) line += ' · Lokal gesichert';
     if (hasDistance(row)) line += ` · ${distanceText(row)}`;
-    const args = memberId === undefined ? [row.id, own] : [row.id, own, memberId];
+    const control = memberId === undefined ? qv('activityDetail', row.id, own) : qv('activityDetail', row.id, own, memberId);
     return (
-      `<button type="button" class="card activity-card" ${qv('activityDetail', ...args)}>` +
+      `<button type="button" class="card activity-card" ${control}>` +
       `<span class="activity-icon">${icon(sport.id)}</span>` +
       `<span class="activity-text"><b>${esc(sport.label)}</b><small class="muted">${esc(line)}</small></span>` +
       `<span class="pill">${esc(scores.get(row.id) ?? 0)} P</span>` +

@@ -9,25 +9,32 @@ import { showRoute } from './route';
 import { home } from './today';
 import { deleteWeight, saveWeight, weight, weightMove, weightStep } from './weight';
 
+const entries = {
+  period,
+  selectDay,
+  analysisDay,
+  activityDetail,
+  showDetailPhoto,
+  deleteFromDetail,
+  del,
+  archivePage,
+  restoreActivity,
+  showRoute,
+  weight,
+  weightMove,
+  weightStep,
+  saveWeight,
+  deleteWeight,
+  saveProfile,
+};
+type ViewEntries = typeof entries;
+
+declare module '../core/handlers' {
+  interface Handlers extends ViewEntries {}
+}
+
 export function installViews(): void {
   fill('home', home);
   fill('profile', profile);
-  register({
-    period,
-    selectDay,
-    analysisDay,
-    activityDetail,
-    showDetailPhoto,
-    deleteFromDetail,
-    del,
-    archivePage,
-    restoreActivity,
-    showRoute,
-    weight,
-    weightMove,
-    weightStep,
-    saveWeight,
-    deleteWeight,
-    saveProfile,
-  });
+  register(entries);
 }
