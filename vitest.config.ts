@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'client/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Starts a PostgreSQL server for the run when ZENTOBA_TEST_STORE=postgres.
+    globalSetup: ['server/test-postgres.setup.ts'],
   },
 });

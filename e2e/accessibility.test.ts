@@ -1,5 +1,6 @@
 // axe on every screen that the browser tests show, in local test mode and,
 // for the account screens, against the real service.
+import { sql } from 'kysely';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { activityRow, caller, outboxLinks, startService, signUpUser, type RunningService } from '../server/test-service';
@@ -266,7 +267,7 @@ test.describe('cloud screens', () => {
 
   test('profile of a placed player, and the sync health view with a waiting and a refused training', async ({ page }) => {
     const user = await placedAccount(s, 'Eva');
-    const veldan = dbRows(s, "SELECT id FROM teams WHERE name = 'Team Veldan'")[0].id as string;
+    const veldan = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Team Veldan'`))[0].id as string;
     const bad = activityRow('0f1e2d3c-4b5a-4968-8776-a11a11a11a11', {
       user_id: user.id, team_id: veldan, day: '2026-12-22', started_at: '2026-12-22T08:00:00.000Z', ended_at: '2026-12-22T08:40:00.000Z', duration: 2400,
     });

@@ -1,5 +1,6 @@
 // The client library in Chromium against the real service on a free loopback port.
 import { expect, test, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import { setReview } from '../server/admin/commands';
 import { outboxLinks, startService, type RunningService } from '../server/test-service';
 
@@ -77,7 +78,7 @@ test('signs up, signs in, writes and reads a row, uploads and downloads a photo'
   // The session survives a reload, and an access token refused by the service is renewed once.
   await page.reload();
   await openHost(page);
-  s.ctx.sqlite.prepare('UPDATE sessions SET access_expires = 0').run();
+  await sql`UPDATE sessions SET access_expires = 0`.execute(s.ctx.db);
   const after = await page.evaluate(async () => {
     const c = (window as any).client;
     const read = await c.from('activities').select('id');
@@ -126,7 +127,7 @@ test('getUser reads the user fresh from the service and the stored session takes
   });
   // the organiser grants review access, and the name changes on the service, after the sign-in
   expect(await setReview(s.ctx.db, 'fresh@example.de', true)).toBe(true);
-  s.ctx.sqlite.prepare("UPDATE users SET name = 'Neu' WHERE email = 'fresh@example.de'").run();
+  await sql`UPDATE users SET name = 'Neu' WHERE email = 'fresh@example.de'`.execute(s.ctx.db);
   const seen = await page.evaluate(async () => {
     const c = (window as any).client;
     const before = (await c.auth.getSession()).data.session.user;

@@ -1,7 +1,8 @@
 // Sign-up, sign-in, the reset e-mail and the new-password screen, in Chromium
 // against the real service.
 import { expect, test } from '@playwright/test';
-import { caller, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
+import { sql } from 'kysely';
+import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { PASSWORD, openCloud, signIn, signOut } from './fixtures/cloud-app';
 
@@ -34,13 +35,13 @@ test('the sign-in page, a refused short password, sign-up, sign-out and sign-in 
   await page.locator('#password').fill('1234567');
   await page.getByRole('button', { name: 'Konto erstellen' }).click();
   await expect(page.locator('#toast')).toHaveText('Name, E-Mail und mindestens 8 Zeichen Passwort eingeben.');
-  expect(s.ctx.sqlite.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+  expect(await dbRows(s, sql`SELECT count(*) AS n FROM users`)).toEqual([{ n: 0 }]);
 
   await page.locator('#password').fill('12345678');
   await page.getByRole('button', { name: 'Konto erstellen' }).click();
   await expect(page.locator('#status')).toHaveText('Online-Konto');
   await expect(page.locator('#nav')).toBeVisible();
-  const profile = s.ctx.sqlite.prepare('SELECT name FROM profiles').all();
+  const profile = await dbRows(s, sql`SELECT name FROM profiles`);
   expect(profile).toEqual([{ name: 'Lena' }]);
 
   await signOut(page);
@@ -68,7 +69,7 @@ test('an e-mail that must be confirmed first keeps the sign-in page; its link si
     await page.goto('about:blank');
     await page.goto(link);
     await expect(page.locator('#status')).toHaveText('Online-Konto');
-    expect(strict.ctx.sqlite.prepare('SELECT name FROM profiles').all()).toEqual([{ name: 'Jonas' }]);
+    expect(await dbRows(strict, sql`SELECT name FROM profiles`)).toEqual([{ name: 'Jonas' }]);
   } finally {
     await strict.close();
   }

@@ -1,5 +1,6 @@
 // What the refresh brings in and what it may overwrite, in Chromium against the real service.
 import { expect, test, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import { setReview } from '../server/admin/commands';
 import { signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
@@ -70,7 +71,7 @@ test('an older refresh answering after a newer one does not take back the traini
   const id = await recordRun(page);
   // uploaded: the first training's milestone takes the toast
   await expect(page.locator('#toast')).toHaveText('Stark, Noa! Kickstart freigeschaltet.');
-  expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
+  expect(await dbRows(s, sql`SELECT id FROM activities WHERE user_id = ${user.id}`)).toEqual([{ id }]);
   await expect(page.locator('.activity-list')).toContainText('Joggen');
   release();
   await late;

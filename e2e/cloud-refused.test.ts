@@ -2,6 +2,7 @@
 // not retried, exported or discarded by the user; in Chromium against the real service.
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import { activityRow, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { dbRows, qv, signIn, stored } from './fixtures/cloud-app';
@@ -33,7 +34,7 @@ function countUpserts(page: Page): { ids: string[] } {
 test('a refused upload shows its reason, is not retried, blocks sign-out until exported, and can be discarded', async ({ page }) => {
   // it was retried every 30 seconds forever and kept sign-out refused for good
   const user = await placedAccount(s, 'Lia');
-  const veldan = dbRows(s, "SELECT id FROM teams WHERE name = 'Team Veldan'")[0].id as string;
+  const veldan = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Team Veldan'`))[0].id as string;
   const bad = activityRow('0d2f0c66-6a7e-4d1c-9a55-3f1d7c1e0b01', {
     user_id: user.id, team_id: veldan, day: '2026-12-22', started_at: '2026-12-22T08:00:00.000Z', ended_at: '2026-12-22T08:40:00.000Z', duration: 2400,
   });
@@ -57,7 +58,7 @@ test('a refused upload shows its reason, is not retried, blocks sign-out until e
   const id = await recordRun(page);
   await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
   expect(upserts.ids).toEqual([bad.id, id]);
-  expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
+  expect(await dbRows(s, sql`SELECT id FROM activities WHERE user_id = ${user.id}`)).toEqual([{ id }]);
 
   await qv(page, 'logout');
   await expect(page.locator('#toast')).toHaveText('Bitte zuerst die abgelehnte Aktivität exportieren oder verwerfen.');
@@ -112,6 +113,6 @@ test('a service failing with 503 stays a retry and uploads once it is back', asy
   await expect(refusedCard(page)).toHaveCount(0);
   await page.unroute('**/rest/v1/activities/upsert');
   await page.clock.fastForward('00:31');
-  await expect.poll(() => dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
+  await expect.poll(() => dbRows(s, sql`SELECT id FROM activities WHERE user_id = ${user.id}`)).toEqual([{ id }]);
   await expect(page.locator('.sync-notice')).toHaveCount(0);
 });

@@ -1,7 +1,8 @@
 // Sessions across tabs and e-mail links opened in a tab that shows the app
 // already, in Chromium against the real service.
 import { expect, test, type Page } from '@playwright/test';
-import { caller, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
+import { sql } from 'kysely';
+import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { openCloud, signIn, stored } from './fixtures/cloud-app';
 
@@ -133,7 +134,7 @@ test.describe('an e-mail link opened in the tab that shows the app', () => {
     const link = (await outboxLinks(strict)).at(-1)!;
     await follow(page, link);
     await expect(page.locator('#status')).toHaveText('Online-Konto');
-    await expect.poll(() => strict.ctx.sqlite.prepare('SELECT name FROM profiles').all()).toEqual([{ name: 'Rike' }]);
+    await expect.poll(() => dbRows(strict, sql`SELECT name FROM profiles`)).toEqual([{ name: 'Rike' }]);
 
     // the same link a second time is used up: the tab says so and stays signed in
     await follow(page, link);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import { startService, type RunningService, type TestUser } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { installCamera, setHidden } from './fixtures/camera';
@@ -46,7 +47,7 @@ async function recordRun(page: Page): Promise<string> {
   return id;
 }
 
-const activities = (u: TestUser) => dbRows(s, 'SELECT id, user_id, team_id, sport, duration, photo_path FROM activities WHERE user_id = ?', u.id);
+const activities = (u: TestUser) => dbRows(s, sql`SELECT id, user_id, team_id, sport, duration, photo_path FROM activities WHERE user_id = ${u.id}`);
 const notice = (page: Page) => page.locator('.sync-notice');
 
 test('the whole road: the row, its photo and the official point reach the service, and today shows 1 point', async ({ page }) => {
@@ -54,8 +55,8 @@ test('the whole road: the row, its photo and the official point reach the servic
   const id = await recordRun(page);
   // uploaded: the first training's milestone takes the toast
   await expect(page.locator('#toast')).toHaveText('Stark, Mia! Kickstart freigeschaltet.');
-  const orka = dbRows(s, "SELECT id FROM teams WHERE name = 'Team Orka'")[0].id;
-  expect(activities(mia)).toEqual([{ id, user_id: mia.id, team_id: orka, sport: 'run', duration: 1860, photo_path: `${mia.id}/${id}.jpg` }]);
+  const orka = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Team Orka'`))[0].id;
+  expect(await activities(mia)).toEqual([{ id, user_id: mia.id, team_id: orka, sport: 'run', duration: 1860, photo_path: `${mia.id}/${id}.jpg` }]);
   const photo = fs.readFileSync(path.join(s.dataDir, 'photos', mia.id, `${id}.jpg`));
   expect(photo.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(await rpc(s, mia, 'challenge_scores')).toEqual([{ activity_id: id, awarded_points: 1 }]);
@@ -78,11 +79,11 @@ test('offline, a confirmed activity stays queued with the notice and uploads whe
   await expect(page.locator('.activity-list')).toContainText('Lokal gesichert');
   await expect(page.locator('.today-points')).toHaveText('1');
   expect((await stored(page, `qv2:${ben.id}:pending`)).map((e: { activity: { id: string } }) => e.activity.id)).toEqual([id]);
-  expect(activities(ben)).toEqual([]);
+  expect(await activities(ben)).toEqual([]);
   await page.screenshot({ path: 'test-results/cloud-pending.png' });
 
   await context.setOffline(false);
-  await expect.poll(() => activities(ben).map((r) => r.id)).toEqual([id]);
+  await expect.poll(async () => (await activities(ben)).map((r) => r.id)).toEqual([id]);
   await expect(notice(page)).toHaveCount(0);
   await expect(page.locator('#status')).toHaveText('Online-Konto');
   expect(await stored(page, `qv2:${ben.id}:pending`)).toEqual([]);
@@ -105,12 +106,12 @@ test('with the service unreachable nothing is lost across a reload: the cache sh
   await expect(notice(page).locator('.caption').first()).toHaveText('LOKAL GESICHERT · 1 ausstehend');
   await expect(page.locator('.activity-list')).toContainText('Lokal gesichert');
   await expect(page.locator('#toast')).toBeHidden();
-  expect(activities(eva)).toEqual([]);
+  expect(await activities(eva)).toEqual([]);
   await page.screenshot({ path: 'test-results/cloud-offline.png' });
 
   await page.unroute(api);
   await setHidden(page, false);
-  await expect.poll(() => activities(eva).map((r) => r.id)).toEqual([id]);
+  await expect.poll(async () => (await activities(eva)).map((r) => r.id)).toEqual([id]);
   await expect(page.locator('#status')).toHaveText('Online-Konto');
   await expect(notice(page)).toHaveCount(0);
   await expect(page.locator('.offline-card')).toHaveCount(0);
@@ -167,7 +168,7 @@ test('two accounts on one device never mix', async ({ page }) => {
   await expect(page.locator('.today-head h1')).toHaveText('Hey, Kim.');
   await expect(page.locator('.today-points')).toHaveText('0');
   await expect(page.locator('.activity-list')).toHaveCount(0);
-  expect(activities(kim)).toEqual([]);
+  expect(await activities(kim)).toEqual([]);
   const keys: string[] = await page.evaluate(() => Object.keys(localStorage));
   const appKeys = keys.filter((k) => k.startsWith('qv2:'));
   expect(appKeys.filter((k) => !k.startsWith(`qv2:${ada.id}`) && !k.startsWith(`qv2:${kim.id}`) && !k.startsWith('qv2:demo'))).toEqual([]);

@@ -1,5 +1,6 @@
 // The profile page and the personal backup, in local test mode and against the real service.
 import { expect, test, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import { startService, type RunningService } from '../server/test-service';
 import { NOON, openApp, seedStorage } from './fixtures/app';
 import { dbRows, openCloud } from './fixtures/cloud-app';
@@ -109,9 +110,9 @@ test.describe('cloud mode', () => {
     await page.getByRole('button', { name: 'Änderungen speichern' }).click();
     await expect(page.locator('#toast')).toHaveText('Änderungen gespeichert.');
     await expect(page.locator('#profile-name')).toHaveText('Mara Sommer');
-    const [user] = dbRows(s, "SELECT id FROM users WHERE email = 'mara@example.de'");
-    expect(dbRows(s, 'SELECT name FROM profiles WHERE id = ?', user.id)).toEqual([{ name: 'Mara Sommer' }]);
-    expect(dbRows(s, 'SELECT weight_enabled, gps_enabled FROM settings WHERE user_id = ?', user.id)).toEqual([{ weight_enabled: 0, gps_enabled: 0 }]);
+    const [user] = await dbRows(s, sql`SELECT id FROM users WHERE email = 'mara@example.de'`);
+    expect(await dbRows(s, sql`SELECT name FROM profiles WHERE id = ${user.id}`)).toEqual([{ name: 'Mara Sommer' }]);
+    expect(await dbRows(s, sql`SELECT weight_enabled, gps_enabled FROM settings WHERE user_id = ${user.id}`)).toEqual([{ weight_enabled: 0, gps_enabled: 0 }]);
 
     await page.reload();
     await expect(page.locator('#status')).toHaveText('Online-Konto');

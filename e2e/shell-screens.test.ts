@@ -1,6 +1,7 @@
 // Screenshots at two phone sizes, for looking at: the today page with its sync
 // notice, the start sheet, the sync health sheet, the profile and an activity detail with
 // its points explained. Each also checks that nothing runs off the screen.
+import { sql } from 'kysely';
 import { expect, test, type Page } from '@playwright/test';
 import { activityRow, startService, type RunningService } from '../server/test-service';
 import { NOON, openApp, seedStorage } from './fixtures/app';
@@ -71,7 +72,7 @@ for (const size of SIZES) {
     test('the start page, the today page with waiting uploads, and the sync health sheet', async ({ page }) => {
       s.clock.now = NOON.getTime();
       const user = await placedAccount(s, 'Pia');
-      const veldan = dbRows(s, "SELECT id FROM teams WHERE name = 'Team Veldan'")[0].id as string;
+      const veldan = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Team Veldan'`))[0].id as string;
       const bad = activityRow(`9a8b7c6d-5e4f-4a3b-8c2d-${String(size.width).padStart(12, '0')}`, {
         user_id: user.id, team_id: veldan, day: '2026-12-22', started_at: '2026-12-22T08:00:00.000Z', ended_at: '2026-12-22T08:40:00.000Z', duration: 2400,
       });

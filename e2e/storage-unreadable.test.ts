@@ -1,6 +1,7 @@
 // Stored values the app cannot read are kept aside, never written over, in
 // Chromium against the real service.
 import { expect, test } from '@playwright/test';
+import { sql } from 'kysely';
 import { startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
 import { dbRows, stored } from './fixtures/cloud-app';
@@ -31,7 +32,7 @@ test('a damaged queue, cache, photo draft and local state survive the next saves
   await signInPlaced(page, s, user, 'Ida');
   const id = await recordRun(page);
   await expect(page.locator('#toast')).toHaveText('Stark, Ida! Kickstart freigeschaltet.');
-  expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
+  expect(await dbRows(s, sql`SELECT id FROM activities WHERE user_id = ${user.id}`)).toEqual([{ id }]);
 
   for (const [key, text] of Object.entries(damaged)) expect(await keptAside(page, key), key).toEqual([text]);
   // the keys themselves hold the app's new values

@@ -2,6 +2,7 @@
 // waiting after a failed attempt, one refused for good; the file of everything
 // not yet uploaded, the discard after its question, and a sync on demand.
 import fs from 'node:fs';
+import { sql } from 'kysely';
 import { expect, test, type Page } from '@playwright/test';
 import { activityRow, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
@@ -33,7 +34,7 @@ async function serviceDown(page: Page): Promise<() => Promise<void>> {
 
 test('waiting and refused trainings with their reasons, the file of both, discard after the question, and a sync on demand', async ({ page }) => {
   const user = await placedAccount(s, 'Ida');
-  const veldan = dbRows(s, "SELECT id FROM teams WHERE name = 'Team Veldan'")[0].id as string;
+  const veldan = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Team Veldan'`))[0].id as string;
   const bad = activityRow('7c1e0b01-6a7e-4d1c-9a55-3f1d0d2f0c66', {
     user_id: user.id, team_id: veldan, day: '2026-12-22', started_at: '2026-12-22T08:00:00.000Z', ended_at: '2026-12-22T08:40:00.000Z', duration: 2400,
   });
@@ -97,7 +98,7 @@ test('waiting and refused trainings with their reasons, the file of both, discar
   await expect(page.locator('#sheet-toast')).toHaveText('Alles synchronisiert.');
   await expect(health(page).locator('.sync-health')).toContainText('Alle Einheiten sind übertragen.');
   await expect(health(page).locator('#health-last')).toHaveText('Mittwoch, 23. Dezember, 12:45 Uhr');
-  expect(dbRows(s, 'SELECT id FROM activities WHERE user_id = ?', user.id)).toEqual([{ id }]);
+  expect(await dbRows(s, sql`SELECT id FROM activities WHERE user_id = ${user.id}`)).toEqual([{ id }]);
   expect(await stored(page, `qv2:${user.id}:pending`)).toEqual([]);
 
   // the page below followed: no notice once the sheet is closed

@@ -1,6 +1,7 @@
 // The roster claim and review access in Chromium against the real service,
 // with the organiser's admin command on the service's data folder.
 import { expect, test } from '@playwright/test';
+import { sql } from 'kysely';
 import { startService, type RunningService } from '../server/test-service';
 import { NOON, openApp } from './fixtures/app';
 import { installCamera } from './fixtures/camera';
@@ -56,7 +57,7 @@ test('a new player signs up, is asked for the place, is refused a wrong code and
   await expect(page.locator('#sheet-toast')).toHaveText('Name oder Code stimmen nicht. Bitte prüfe deine Eingabe.');
   await expect(sheet.getByLabel('Vollständiger Name')).toHaveValue('Lena Lang');
   await expect(sheet.getByLabel('Einladungscode')).toHaveValue('ORKA-FALSCH');
-  expect(dbRows(s, "SELECT user_id FROM places WHERE full_name = 'Lena Lang'")).toEqual([{ user_id: null }]);
+  expect(await dbRows(s, sql`SELECT user_id FROM places WHERE full_name = 'Lena Lang'`)).toEqual([{ user_id: null }]);
 
   await sheet.getByLabel('Vollständiger Name').fill('   Lena Lang  ');
   await sheet.getByLabel('Einladungscode').fill('  orka-lena-7 ');
@@ -67,7 +68,7 @@ test('a new player signs up, is asked for the place, is refused a wrong code and
   await expect(page.locator('.team h1')).toHaveText('Team Orka');
   await expect(page.locator('.rank-card')).toHaveText(/1\.\s*L\s*Lenchen \(Du\)\s*Heute 0\/2\s*0 P/);
   await expect(page.locator('.roster-card')).toHaveCount(0);
-  const owner = dbRows(s, "SELECT u.email FROM places p JOIN users u ON u.id = p.user_id WHERE p.full_name = 'Lena Lang'");
+  const owner = await dbRows(s, sql`SELECT u.email FROM places p JOIN users u ON u.id = p.user_id WHERE p.full_name = 'Lena Lang'`);
   expect(owner).toEqual([{ email: 'lena@example.de' }]);
 
   // the claimed place now lets the training start, and the greeting uses the greeting names
@@ -99,7 +100,7 @@ test('review access from the admin command: the review card, recording without a
 
   const id = await recordTraining(page);
   await expect(page.locator('#toast')).toHaveText('Aktivität mit Foto gespeichert');
-  await expect.poll(() => dbRows(s, 'SELECT id, team_id FROM activities WHERE id = ?', id)).toEqual([{ id, team_id: null }]);
+  await expect.poll(() => dbRows(s, sql`SELECT id, team_id FROM activities WHERE id = ${id}`)).toEqual([{ id, team_id: null }]);
 
   // a claimed place ends review access by itself
   await qv(page, 'claimDialog');

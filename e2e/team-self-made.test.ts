@@ -1,6 +1,7 @@
 // A self-made challenge in Chromium against the real service: created by one
 // player, joined by another from the launch link in a browser context of their own.
 import { expect, test } from '@playwright/test';
+import { sql } from 'kysely';
 import { signUpUser, startService, type RunningService } from '../server/test-service';
 import { installCamera } from './fixtures/camera';
 import { dbRows, qv, signIn } from './fixtures/cloud-app';
@@ -35,8 +36,8 @@ test('create a challenge, copy the invitation, join it from the launch link once
   await sheet.getByRole('button', { name: 'Erstellen' }).click();
   await expect(sheet).toBeHidden();
   await expect(owner.locator('.team h1')).toHaveText('Februar-Lauf');
-  const teamId = dbRows(s, "SELECT id FROM teams WHERE name = 'Februar-Lauf'")[0].id;
-  expect(dbRows(s, 'SELECT user_id FROM memberships WHERE team_id = ?', teamId)).toEqual([{ user_id: alex.id }]);
+  const teamId = (await dbRows(s, sql`SELECT id FROM teams WHERE name = 'Februar-Lauf'`))[0].id;
+  expect(await dbRows(s, sql`SELECT user_id FROM memberships WHERE team_id = ${teamId}`)).toEqual([{ user_id: alex.id }]);
 
   await owner.getByRole('button', { name: 'Einladungslink kopieren' }).click();
   await expect(sheet.locator('.sheet-head h2')).toHaveText('Einladung teilen');
@@ -49,7 +50,7 @@ test('create a challenge, copy the invitation, join it from the launch link once
   expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await qv(owner, 'close');
   const id = await recordTraining(owner);
-  await expect.poll(() => dbRows(s, 'SELECT team_id, photo_path FROM activities WHERE id = ?', id)).toEqual([{ team_id: teamId, photo_path: `${alex.id}/${id}.jpg` }]);
+  await expect.poll(() => dbRows(s, sql`SELECT team_id, photo_path FROM activities WHERE id = ${id}`)).toEqual([{ team_id: teamId, photo_path: `${alex.id}/${id}.jpg` }]);
 
   // the second player opens the launch link in a context of their own
   const context = await browser.newContext();
@@ -68,7 +69,7 @@ test('create a challenge, copy the invitation, join it from the launch link once
   await expect(member.locator('.tab-team')).toHaveAttribute('aria-current', 'page');
   expect(new URL(member.url()).searchParams.has('invite')).toBe(false);
   expect(joins).toHaveLength(1);
-  expect(dbRows(s, 'SELECT user_id FROM memberships WHERE team_id = ? ORDER BY user_id', teamId).map((r) => r.user_id).sort())
+  expect((await dbRows(s, sql`SELECT user_id FROM memberships WHERE team_id = ${teamId} ORDER BY user_id`)).map((r) => r.user_id).sort())
     .toEqual([alex.id, bea.id].sort());
 
   // members see the owner's activity in feed and ranking, but neither the invitation button nor photos

@@ -2,14 +2,17 @@
 // user. Prints activity upserts per second over HTTP next to raw
 // better-sqlite3 inserts of the same rows, and the time of the seven loads of
 // a full refresh, read through the client library as the app reads them.
+// `npm run bench:server -- --pg`: the load test of two processes on
+// PostgreSQL instead (scripts/load-postgres.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createClient } from '../client/index';
-import { MIGRATIONS } from '../server/db/migrations';
+import { migrateSqlite } from '../server/db/sqlite';
 import { startService, TEST_KEY } from '../server/test-service';
 import type { BackendClient } from '../client/types';
+import { runSharedLoad } from './load-postgres';
 
 const ROWS = 1000;
 const REFRESHES = 40;
@@ -53,49 +56,54 @@ function refresh(c: BackendClient, uid: string) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]!;
 
-const service = await startService({ now: Date.now });
-try {
-  const client = createClient(service.url, TEST_KEY);
-  const { data, error } = await client.auth.signUp({ email: 'bench@example.de', password: 'bench-password', options: { data: { name: 'Bench' } } });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const uid = data.user.id;
-  const list = rows(uid);
+async function embedded(): Promise<void> {
+  const service = await startService({ now: Date.now });
+  try {
+    const client = createClient(service.url, TEST_KEY);
+    const { data, error } = await client.auth.signUp({ email: 'bench@example.de', password: 'bench-password', options: { data: { name: 'Bench' } } });
+    if (error || !data.user) throw error ?? new Error('no user');
+    const uid = data.user.id;
+    const list = rows(uid);
 
-  // One upsert per request, as the upload queue sends them.
-  let t = performance.now();
-  for (const row of list) {
-    const r = await client.from('activities').upsert(row, { onConflict: 'id' });
-    if (r.error) throw r.error;
-  }
-  const httpMs = performance.now() - t;
+    // One upsert per request, as the upload queue sends them.
+    let t = performance.now();
+    for (const row of list) {
+      const r = await client.from('activities').upsert(row, { onConflict: 'id' });
+      if (r.error) throw r.error;
+    }
+    const httpMs = performance.now() - t;
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-bench-'));
-  const raw = new SQLite(path.join(dir, 'raw.sqlite'));
-  raw.pragma('journal_mode = WAL');
-  for (const m of MIGRATIONS) raw.exec(m);
-  raw.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, 'b@x', 'x', '')").run(uid);
-  const insert = raw.prepare(`INSERT INTO activities (id, user_id, team_id, sport, started_at, ended_at, day, duration, distance_km, exercises, source, photo_path, archived_at)
-    VALUES (@id, @user_id, @team_id, @sport, @started_at, @ended_at, @day, @duration, @distance_km, @exercises, @source, @photo_path, @archived_at)`);
-  t = performance.now();
-  for (const row of list) insert.run({ ...row, exercises: JSON.stringify(row.exercises) });
-  const rawMs = performance.now() - t;
-  raw.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-
-  const times: number[] = [];
-  for (let i = 0; i < REFRESHES; i++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-bench-'));
+    const raw = new SQLite(path.join(dir, 'raw.sqlite'));
+    raw.pragma('journal_mode = WAL');
+    migrateSqlite(raw);
+    raw.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, 'b@x', 'x', '')").run(uid);
+    const insert = raw.prepare(`INSERT INTO activities (id, user_id, team_id, sport, started_at, ended_at, day, duration, distance_km, exercises, source, photo_path, archived_at)
+      VALUES (@id, @user_id, @team_id, @sport, @started_at, @ended_at, @day, @duration, @distance_km, @exercises, @source, @photo_path, @archived_at)`);
     t = performance.now();
-    const [own, , , , , scores] = await refresh(client, uid);
-    times.push(performance.now() - t);
-    if (own.length !== ROWS || scores.length !== ROWS) throw new Error('refresh read the wrong number of rows');
-  }
+    for (const row of list) insert.run({ ...row, exercises: JSON.stringify(row.exercises) });
+    const rawMs = performance.now() - t;
+    raw.close();
+    fs.rmSync(dir, { recursive: true, force: true });
 
-  const httpRate = ROWS / (httpMs / 1000);
-  const rawRate = ROWS / (rawMs / 1000);
-  console.log(`activity upserts over HTTP:  ${httpRate.toFixed(0)} rows/s (${httpMs.toFixed(0)} ms for ${ROWS})`);
-  console.log(`raw better-sqlite3 inserts: ${rawRate.toFixed(0)} rows/s (${rawMs.toFixed(1)} ms for ${ROWS})`);
-  console.log(`ratio raw / HTTP:            ${(rawRate / httpRate).toFixed(1)}`);
-  console.log(`full refresh, seven loads:   median ${median(times).toFixed(1)} ms, p90 ${p90(times).toFixed(1)} ms over ${REFRESHES} runs (target: median under 50 ms)`);
-} finally {
-  await service.close();
+    const times: number[] = [];
+    for (let i = 0; i < REFRESHES; i++) {
+      t = performance.now();
+      const [own, , , , , scores] = await refresh(client, uid);
+      times.push(performance.now() - t);
+      if (own.length !== ROWS || scores.length !== ROWS) throw new Error('refresh read the wrong number of rows');
+    }
+
+    const httpRate = ROWS / (httpMs / 1000);
+    const rawRate = ROWS / (rawMs / 1000);
+    console.log(`activity upserts over HTTP:  ${httpRate.toFixed(0)} rows/s (${httpMs.toFixed(0)} ms for ${ROWS})`);
+    console.log(`raw better-sqlite3 inserts: ${rawRate.toFixed(0)} rows/s (${rawMs.toFixed(1)} ms for ${ROWS})`);
+    console.log(`ratio raw / HTTP:            ${(rawRate / httpRate).toFixed(1)}`);
+    console.log(`full refresh, seven loads:   median ${median(times).toFixed(1)} ms, p90 ${p90(times).toFixed(1)} ms over ${REFRESHES} runs (target: median under 50 ms)`);
+  } finally {
+    await service.close();
+  }
 }
+
+if (process.argv.includes('--pg')) await runSharedLoad();
+else await embedded();

@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { trustRule, type ServiceConfig } from './config';
-import { openDatabase } from './db/connection';
+import { openStore } from './db/connection';
+import type { Store } from './db/store';
+import { folderObjects, tableObjects } from './storage/objects';
 import { createTransport } from './mail/transport';
 import { createMailQueue } from './mail/queue';
-import { memoryCounters } from './limits/counters';
+import { databaseCounters } from './limits/counters';
 import { registerRateLimits } from './limits/rate';
 import { clientKeyGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
@@ -31,17 +33,21 @@ export interface Service {
   ctx: Context;
 }
 
-export async function buildService(config: ServiceConfig): Promise<Service> {
-  const { db, sqlite } = openDatabase(config.dataDir);
-  fs.mkdirSync(photosDirOf(config.dataDir), { recursive: true, mode: 0o700 });
+/** `store`: run on an open store that the caller keeps and closes (a second service on one database). */
+export async function buildService(config: ServiceConfig, opts: { store?: Store } = {}): Promise<Service> {
+  const store = opts.store ?? await openStore(config);
+  const { db } = store;
+  // On PostgreSQL the photos are rows of the shared database, so every process
+  // of the service sees them; the embedded service keeps them as files.
+  const photos = store.kind === 'postgres' ? tableObjects(store) : folderObjects(photosDirOf(config.dataDir), db);
+  if (store.kind === 'sqlite') fs.mkdirSync(photosDirOf(config.dataDir), { recursive: true, mode: 0o700 });
   const log = createLog(config.logger ? config.logStream ?? process.stdout : null);
   // The outbox block is the self-hoster's mail channel; a silent service (tests) shows nothing.
   const print = config.print ?? (config.logger ? (text: string) => { process.stdout.write(`${text}\n`); } : () => {});
   const transport = createTransport({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: outboxDirOf(config.dataDir), print });
   const ctx: Context = {
-    config, db, sqlite, log,
+    config, store, db, log, photos,
     mail: createMailQueue(db, transport, config.now, log),
-    photosDir: photosDirOf(config.dataDir),
   };
   const app = Fastify({
     loggerInstance: log,
@@ -50,7 +56,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     trustProxy: trustRule(config.trustProxy),
     // Requests the router cannot read (an undecodable path) take the same way out as every other failure.
     frameworkErrors: (err, req, reply) => {
-      void sendError(err as FastifyError, req, reply);
+      void sendError(err as FastifyError, req, reply, store);
     },
     clientErrorHandler: clientError,
     return503OnClosing: false,
@@ -65,16 +71,16 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   app.addHook('onClose', async () => {
     sweep.stop();
     await ctx.mail.stop();
-    await db.destroy();
+    if (!opts.store) await store.close();
   });
 
   app.addHook('onRequest', async (_req, reply) => {
     securityHeaders(reply);
   });
-  await registerRateLimits(app, memoryCounters(config.now));
+  await registerRateLimits(app, databaseCounters(db, config.now));
   await app.register(cors, { origin: config.allowedOrigins, methods: ['GET', 'POST', 'PUT'] });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => sendError(err, req, reply));
+  app.setErrorHandler((err: FastifyError, req, reply) => sendError(err, req, reply, store));
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: NOT_FOUND }));
 
   await app.register(pageRoutes, { config });

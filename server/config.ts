@@ -17,6 +17,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres:// address of a shared PostgreSQL database; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections each service process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Public web address of the app; used as the e-mail return address and its allowed origin. */
   publicUrl: string;
   /** Whether publicUrl was set explicitly (else config.js names the address the page came from). */
@@ -104,6 +108,22 @@ function webAddress(name: string, value: string): URL {
   }
   if (u.username || u.password) wrong(name, value, 'die Adresse darf keinen Benutzernamen und kein Passwort enthalten.');
   return u;
+}
+
+function databaseUrlOf(env: NodeJS.ProcessEnv): string {
+  const value = (env.ZENTOBA_DATABASE_URL ?? '').trim();
+  if (!value) return '';
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = '';
+  }
+  // The address carries the database password, so the message never repeats it.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    wrong('ZENTOBA_DATABASE_URL', null, 'erwartet wird eine Adresse wie postgres://benutzer:passwort@db.example.org/zentoba (postgres:// oder postgresql://).');
+  }
+  return value;
 }
 
 export function originOf(url: string): string {
@@ -213,6 +233,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     host: host || '0.0.0.0',
     dataDir: path.resolve(env.ZENTOBA_DATA_DIR?.trim() || './data'),
+    databaseUrl: databaseUrlOf(env),
+    databasePoolSize: int(env, 'ZENTOBA_DATABASE_POOL', 10, 1, 200),
     publicUrl,
     publicUrlSet,
     clientKey: clientKeyOf(env),

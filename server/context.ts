@@ -1,18 +1,18 @@
-// What every part of the service is handed: settings, database, mail, log.
+// What every part of the service is handed: settings, database, mail, log, photos.
 import path from 'node:path';
-import type SQLite from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from './config';
-import type { Db } from './db/connection';
+import type { Db, Store } from './db/store';
 import type { MailQueue } from './mail/queue';
+import type { PhotoObjects } from './storage/objects';
 
 export interface Context {
   config: ServiceConfig;
+  store: Store;
   db: Db;
-  sqlite: SQLite.Database;
   mail: MailQueue;
   log: FastifyBaseLogger;
-  photosDir: string;
+  photos: PhotoObjects;
 }
 
 export function photosDirOf(dataDir: string): string {

@@ -6,9 +6,11 @@ import { builtinModules } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildService } from '../scripts/build-service.mjs';
 import pkg from '../package.json';
+import { createTestDatabase } from './test-postgres';
+import { TEST_PG_URL } from './test-service';
 
 let externals: string[] = [];
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-start-'));
@@ -69,12 +71,15 @@ describe('the built service', () => {
     expect(foreign).toEqual([]);
   });
 
-  it('starts with plain node, answers, logs one readable line per request and frames outbox links', async () => {
+  it('starts with plain node on the store of this run, answers, logs one readable line per request and frames outbox links', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}/`;
     let page = '';
     let signUp = 0;
-    const run = await start({ PORT: String(port), HOST: '127.0.0.1' }, (out) => out.includes('ZENTOBA läuft'), async () => {
+    const database = TEST_PG_URL ? await createTestDatabase(TEST_PG_URL) : null;
+    onTestFinished(() => database?.drop());
+    const env = { PORT: String(port), HOST: '127.0.0.1', ...(database ? { ZENTOBA_DATABASE_URL: database.url } : {}) };
+    const run = await start(env, (out) => out.includes('ZENTOBA läuft'), async () => {
       page = await (await fetch(base)).text();
       signUp = (await fetch(`${base}auth/v1/signup`, {
         method: 'POST',
@@ -103,7 +108,8 @@ describe('the built service', () => {
       expect.stringMatching(new RegExp(`^│ http://localhost:${port}/#zb_token=[\\w-]+&zb_type=signup +│$`)),
       expect.stringMatching(/^└─+┘$/),
     ]);
-    // the start-up lines say where links appear and how to reach the app from elsewhere
+    // the start-up lines say where the data is, where links appear and how to reach the app from elsewhere
+    expect(lines[0]).toContain(database ? `(Daten: PostgreSQL localhost${new URL(database.url).pathname},` : '(Daten: /');
     expect(run.out).toContain('erscheinen hier umrahmt');
     expect(run.out).toContain(`setze ZENTOBA_PUBLIC_URL auf diese Adresse (z. B. ZENTOBA_PUBLIC_URL=http://192.168.1.20:${port}/ npm start)`);
   });
@@ -125,6 +131,7 @@ describe.concurrent('a setting that cannot be used', () => {
     ['a password cost out of range', { ZENTOBA_PASSWORD_COST: '99' }, 'ZENTOBA_PASSWORD_COST=99: erwartet wird eine ganze Zahl von 10 bis 20.'],
     ['a photo quota of zero', { ZENTOBA_PHOTO_QUOTA_MB: '0' }, 'ZENTOBA_PHOTO_QUOTA_MB=0: erwartet wird eine ganze Zahl'],
     ['a sender without address', { ZENTOBA_MAIL_FROM: 'ZENTOBA' }, 'ZENTOBA_MAIL_FROM=ZENTOBA: erwartet wird eine Absenderadresse'],
+    ['a database address that is no PostgreSQL one', { ZENTOBA_DATABASE_URL: 'mysql://db.example.org/zentoba' }, 'ZENTOBA_DATABASE_URL: erwartet wird eine Adresse wie postgres://'],
     ['a data folder inside a file', { ZENTOBA_DATA_DIR: path.join(file, 'daten') }, `ZENTOBA_DATA_DIR=${path.join(file, 'daten')}: Der Datenordner kann nicht angelegt oder beschrieben werden`],
     ['a host that does not exist', { HOST: 'kein-rechner.invalid' }, 'HOST=kein-rechner.invalid: Diese Adresse gibt es auf diesem Rechner nicht.'],
   ])('%s: a German message naming the setting, exit 1, no stack trace', async (_label, env, message) => {
@@ -140,6 +147,13 @@ describe.concurrent('a setting that cannot be used', () => {
     const run = await start({ PORT: String(await freePort()), ZENTOBA_SMTP_URL: 'http://nutzer:streng-geheim@mail.example.org' });
     expect(run.code).toBe(1);
     expect(run.err).toContain('ZENTOBA_SMTP_URL: erwartet wird eine Adresse wie smtps://');
+    expect(run.err).not.toContain('streng-geheim');
+  });
+
+  it('says that the database cannot be reached, without repeating its password', async () => {
+    const run = await start({ PORT: String(await freePort()), ZENTOBA_DATABASE_URL: `postgres://zentoba:streng-geheim@127.0.0.1:${await freePort()}/zentoba` });
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/^ZENTOBA startet nicht\. ZENTOBA_DATABASE_URL: Keine Verbindung zur Datenbank \(.*ECONNREFUSED.*\)\.\n$/);
     expect(run.err).not.toContain('streng-geheim');
   });
 

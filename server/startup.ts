@@ -42,10 +42,17 @@ export function startupMessage(err: unknown, config: Pick<ServiceConfig, 'port' 
   return `Der Dienst konnte nicht starten: ${message}`;
 }
 
+/** Where the data is; the database address carries its password, so only host and database name are shown. */
+export function dataLabel(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.dataDir;
+  const u = new URL(config.databaseUrl);
+  return `PostgreSQL ${u.host || u.searchParams.get('host') || 'localhost'}${u.pathname}`;
+}
+
 /** The start-up lines: where the app is, where mail goes, and how to reach it from elsewhere. */
 export function startLines(config: ServiceConfig): string[] {
   const lines = [
-    `ZENTOBA läuft auf ${config.publicUrl} (Daten: ${config.dataDir}, E-Mail-Bestätigung: ${config.confirmEmail ? 'an' : 'aus'})`,
+    `ZENTOBA läuft auf ${config.publicUrl} (Daten: ${dataLabel(config)}, E-Mail-Bestätigung: ${config.confirmEmail ? 'an' : 'aus'})`,
   ];
   if (config.smtpUrl) {
     lines.push('E-Mails gehen über SMTP hinaus.');

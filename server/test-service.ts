@@ -1,10 +1,15 @@
 // Starts the real service on a free loopback port with a fresh data folder,
-// for the service tests, the browser test and the benchmark.
+// for the service tests, the browser test and the benchmark. When the test run
+// provides a PostgreSQL server (ZENTOBA_TEST_PG_URL, see test-postgres.setup.ts)
+// each service gets a fresh database there instead of the SQLite file.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql, type RawBuilder } from 'kysely';
 import { loadConfig, type ServiceConfig } from './config';
 import { buildService, type Service } from './app';
+import { createTestDatabase } from './test-postgres';
 
 export interface RunningService extends Service {
   url: string;
@@ -17,15 +22,14 @@ export interface RunningService extends Service {
 
 export const TEST_KEY = 'test-client-key';
 
-/** `env` holds settings as the environment gives them; `overrides` replace settings after that. */
-export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
-  const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
-  const config = loadConfig(env, {
-    port: 0, host: '127.0.0.1', dataDir, clientKey: TEST_KEY, passwordCost: 10, logger: false,
-    confirmEmail: false, now: () => clock.now, ...overrides,
-  });
-  const service = await buildService(config);
+/** The PostgreSQL server of this test run, if there is one. */
+export const TEST_PG_URL = process.env.ZENTOBA_TEST_PG_URL ?? '';
+
+type TestDatabase = Awaited<ReturnType<typeof createTestDatabase>>;
+/** The database of each data folder in use or kept for a restart: on PostgreSQL the two belong together. */
+const databases = new Map<string, TestDatabase>();
+
+async function listen(service: Service, config: ServiceConfig): Promise<string> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -33,13 +37,62 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, env: 
   // The service's own origin takes the place of the default address's; further allowed origins stay.
   config.allowedOrigins = [new URL(url).origin, ...config.allowedOrigins.filter((o) => o !== new URL(config.publicUrl).origin)];
   config.publicUrl = url;
+  return url;
+}
+
+function testConfig(dataDir: string, clock: { now: number }, overrides: Partial<ServiceConfig>, env: NodeJS.ProcessEnv = {}): ServiceConfig {
+  return loadConfig(env, {
+    port: 0, host: '127.0.0.1', dataDir, clientKey: TEST_KEY, passwordCost: 10, logger: false,
+    confirmEmail: false, databasePoolSize: 4, now: () => clock.now, ...overrides,
+  });
+}
+
+/**
+ * `env` holds settings as the environment gives them; `overrides` replace settings after that.
+ * A data folder of another service, running or kept, is opened again, on PostgreSQL with its database.
+ */
+export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
+  const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
+  let database = databases.get(dataDir) ?? null;
+  if (!database && TEST_PG_URL && overrides.databaseUrl === undefined && !env.ZENTOBA_DATABASE_URL) {
+    database = await createTestDatabase(TEST_PG_URL);
+    databases.set(dataDir, database);
+  }
+  const config = testConfig(dataDir, clock, { ...(database ? { databaseUrl: database.url } : {}), ...overrides }, env);
+  const service = await buildService(config);
+  const url = await listen(service, config);
   return {
     ...service, url, dataDir, clock,
     async close(opts = {}) {
       await service.app.close();
-      if (!opts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (opts.keepData) return;
+      databases.delete(dataDir);
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A second service on the database of `first`, as a second process behind the
+ * same proxy: its own counters, caches and (on PostgreSQL) connections; only
+ * the database is shared. The clock is the first one's. Close it before `first`.
+ */
+export async function startPeer(first: RunningService): Promise<RunningService> {
+  const config = testConfig(first.dataDir, first.clock, {
+    databaseUrl: first.ctx.config.databaseUrl, confirmEmail: first.ctx.config.confirmEmail,
+    accessTtlMs: first.ctx.config.accessTtlMs,
+  });
+  // One SQLite file serves one process; its peer shares the connection (and so the file's only writer).
+  const service = await buildService(config, first.ctx.store.kind === 'sqlite' ? { store: first.ctx.store } : {});
+  const url = await listen(service, config);
+  return { ...service, url, dataDir: first.dataDir, clock: first.clock, close: () => service.app.close() };
+}
+
+/** Rows of the service's database, read directly with a query built by kysely's sql tag. */
+export async function dbRows<T = any>(service: RunningService, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(service.ctx.db)).rows as T[];
 }
 
 export interface Answer<T = any> {
@@ -84,11 +137,18 @@ export async function signUpUser(service: RunningService, email: string, name = 
   return { id: r.body.user.id, email, token: r.body.session.access_token, refresh: r.body.session.refresh_token };
 }
 
+// Bytes (photos) are compared by size and digest, not written out.
+const comparable = (row: Record<string, unknown>) => JSON.stringify(Object.fromEntries(Object.entries(row).map(([k, v]) =>
+  [k, Buffer.isBuffer(v) ? `bytes:${v.length}:${createHash('sha256').update(v).digest('hex')}` : v])));
+
 /** Every table and every stored photo, to prove that a refused request changed nothing. */
-export function snapshot(service: RunningService): string {
-  const tables = service.ctx.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+export async function snapshot(service: RunningService): Promise<string> {
   const out: Record<string, unknown> = {};
-  for (const { name } of tables) out[name] = service.ctx.sqlite.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+  for (const name of await service.ctx.store.tableNames()) {
+    // Attempt counters count refused requests too; that is their purpose.
+    if (name === 'rate_limits' || name === 'zentoba_schema') continue;
+    out[name] = (await dbRows<Record<string, unknown>>(service, sql`SELECT * FROM ${sql.table(name)}`)).map(comparable).sort();
+  }
   const files: string[] = [];
   const walk = (dir: string) => {
     if (!fs.existsSync(dir)) return;
@@ -117,4 +177,9 @@ export function activityRow(id: string, fields: Record<string, unknown> = {}): R
     day: '2026-12-20', duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
     ...fields,
   };
+}
+
+/** File names of one account's stored photos, wherever the store keeps them. */
+export async function storedPhotos(service: RunningService, owner: string): Promise<string[]> {
+  return service.ctx.photos.turn(owner, async (shelf) => (await shelf.list()).map((p) => p.path.slice(owner.length + 1)).sort());
 }

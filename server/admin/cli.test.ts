@@ -4,17 +4,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { createTestDatabase } from '../test-postgres';
+import { TEST_PG_URL } from '../test-service';
 
 const exec = promisify(execFile);
 const TSX = path.resolve('node_modules/.bin/tsx');
 const CLI = path.resolve('server/admin/cli.ts');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-admin-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+/** Data folders whose command runs against a PostgreSQL database (when this run has a server). */
+const databaseOf = new Map<string, string>();
 
 async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
-    const { stdout, stderr } = await exec(TSX, [CLI, ...args], { cwd: root, env: { ...process.env, ZENTOBA_DATA_DIR: dataDir, ZENTOBA_PASSWORD_COST: '10' } });
+    const { stdout, stderr } = await exec(TSX, [CLI, ...args], {
+      cwd: root,
+      env: { ...process.env, ZENTOBA_DATA_DIR: dataDir, ZENTOBA_PASSWORD_COST: '10', ZENTOBA_DATABASE_URL: databaseOf.get(dataDir) ?? '' },
+    });
     return { code: 0, out: stdout, err: stderr };
   } catch (e) {
     const failed = e as { code: number; stdout: string; stderr: string };
@@ -45,8 +52,13 @@ describe('admin command', { timeout: 60_000 }, () => {
     expect(fs.existsSync(dir)).toBe(false);
   });
 
-  it('loads a roster, lists the places and the standings, and refuses in German', async () => {
+  it('loads a roster, lists the places and the standings, and refuses in German, on the store of this run', async () => {
     const dir = path.join(root, 'event');
+    if (TEST_PG_URL) {
+      const database = await createTestDatabase(TEST_PG_URL);
+      onTestFinished(() => database.drop());
+      databaseOf.set(dir, database.url);
+    }
     const file = path.join(root, 'roster.json');
     fs.writeFileSync(file, JSON.stringify([
       { full_name: 'Ola Nordmann', code: 'ORKA-1111', nickname: 'Orca-Ola', nicknames: ['Ola', 'Die Welle'], team: 'Team Orka' },
@@ -62,6 +74,8 @@ describe('admin command', { timeout: 60_000 }, () => {
     const table = await admin(dir, 'standings');
     expect(table.out).toContain('Team Orka: 0 Punkte');
     expect(table.out).toContain('Noch nicht bestätigt: Vera Veldan');
+    // with a database address the command writes nothing into the data folder
+    expect(fs.existsSync(path.join(dir, 'zentoba.sqlite'))).toBe(!TEST_PG_URL);
 
     for (const [args, text] of [
       [['roster', path.join(root, 'fehlt.json')], `Die Datei ${path.join(root, 'fehlt.json')} gibt es nicht.`],

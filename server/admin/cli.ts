@@ -1,7 +1,7 @@
-// `npm run admin -- <Befehl>`: the organiser's tool, working on the data folder directly.
+// `npm run admin -- <Befehl>`: the organiser's tool, working on the service's database directly.
 import fs from 'node:fs';
 import { loadConfig } from '../config';
-import { openDatabase, type Db } from '../db/connection';
+import { openStore, type Db, type Store } from '../db/connection';
 import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, setReview, standings } from './commands';
 import { textTable } from './table';
 
@@ -21,7 +21,7 @@ Während der Challenge:
 
   help                        zeigt diese Hilfe
 
-Datenordner: ZENTOBA_DATA_DIR (Standard ./data)`;
+Datenbank: ZENTOBA_DATABASE_URL (postgres://…), wenn gesetzt, sonst die SQLite-Datei im Datenordner ZENTOBA_DATA_DIR (Standard ./data)`;
 
 const HELP = new Set(['help', '--help', '-h', 'hilfe']);
 
@@ -99,7 +99,12 @@ const COMMANDS: Record<string, Command> = {
       console.log(`\n${t.team}: ${t.points} Punkte`);
       console.log(textTable(['Platz', 'Spieler', 'Vollständiger Name', 'Punkte'], t.players.map((p) => [`${p.rank}.`, p.nickname, p.full_name, String(p.points)])));
       if (t.open.length) console.log(`Noch nicht bestätigt: ${t.open.join(', ')}`);
-      if (t.days.length) console.log('\n' + textTable(['Tag', 'Punkte', 'Spieler mit Punkten'], t.days.map((d) => [d.day, String(d.points), String(d.players)])));
+      if (t.days.length) {
+        console.log('\n' + textTable(
+          ['Tag', 'Punkte', 'Spieler mit Punkten', ...t.players.map((p) => p.nickname)],
+          t.days.map((d, i) => [d.day, String(d.points), String(d.players), ...t.players.map((p) => String(p.byDay[i] ?? 0))]),
+        ));
+      }
     }
     return 0;
   },
@@ -118,9 +123,10 @@ async function run(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const { db } = openDatabase(loadConfig().dataDir);
+  let store: Store | null = null;
   try {
-    const code = await command(db, rest);
+    store = await openStore(loadConfig());
+    const code = await command(store.db, rest);
     if (code === null) {
       console.error(USAGE);
       return 2;
@@ -130,7 +136,7 @@ async function run(args: string[]): Promise<number> {
     console.error(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {
-    await db.destroy();
+    await store?.close();
   }
 }
 

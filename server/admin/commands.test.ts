@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { caller, signUpUser, snapshot, startService, type RunningService } from '../test-service';
-import { activityRow } from '../test-service';
+import { sql } from 'kysely';
+import { activityRow, caller, dbRows, signUpUser, snapshot, startService, type RunningService } from '../test-service';
 import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, setReview, standings } from './commands';
 
 let s: RunningService;
@@ -15,7 +15,7 @@ describe('admin commands', () => {
   it('creates the two fixed teams once', async () => {
     const first = await createFixedTeams(s.ctx.db);
     expect(await createFixedTeams(s.ctx.db)).toEqual(first);
-    const teams = s.ctx.sqlite.prepare('SELECT name, starts, ends, owner_id FROM teams ORDER BY name').all();
+    const teams = await dbRows(s, sql`SELECT name, starts, ends, owner_id FROM teams ORDER BY name`);
     expect(teams).toEqual([
       { name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null },
       { name: 'Team Veldan', starts: '2026-12-14', ends: '2027-01-17', owner_id: null },
@@ -39,14 +39,14 @@ describe('admin commands', () => {
     ['a name twice', [{ full_name: 'A B', code: '123456', nickname: 'A', team: 'Team Orka' }, { full_name: 'a  b', code: '654321', nickname: 'B', team: 'Team Orka' }]],
     ['an unknown field', [{ full_name: 'A B', code: '123456', nickname: 'A', team: 'Team Orka', email: 'x' }]],
   ])('refuses a roster with %s and imports nothing', async (_label, roster) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     await expect(importRoster(s.ctx.db, roster, 10)).rejects.toThrow();
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('stores codes only hashed; a new import updates a claimed place and its profile name', async () => {
     await importRoster(s.ctx.db, [{ full_name: 'Lena Lang', code: 'LENA-4242', nickname: 'Lena', team: 'Team Veldan' }], 10);
-    expect(JSON.stringify(s.ctx.sqlite.prepare('SELECT * FROM places').all())).not.toContain('LENA-4242');
+    expect(JSON.stringify(await dbRows(s, sql`SELECT * FROM places`))).not.toContain('LENA-4242');
     const u = await signUpUser(s, 'lena@example.de');
     await call('POST', 'rpc/v1/claim_winter_roster', { params: { p_name: 'Lena Lang', p_code: 'LENA-4242' } }, u.token);
     expect(await importRoster(s.ctx.db, [{ full_name: 'Lena Lang', code: 'LENA-9999', nickname: 'Blitz', nicknames: ['Lenchen'], team: 'Team Veldan' }], 10))
@@ -74,10 +74,10 @@ describe('admin commands', () => {
 
     // a free place stays as it is; an unknown name is refused
     await releasePlace(s.ctx.db, 'Jonas Jung');
-    const before = snapshot(s);
+    const before = await snapshot(s);
     expect(await releasePlace(s.ctx.db, 'Jonas Jung')).toEqual({ full_name: 'Jonas Jung', email: null });
     await expect(releasePlace(s.ctx.db, 'Niemand')).rejects.toThrow('Kein Platz mit dem Namen "Niemand".');
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('prints both teams\' standings with the official points of the service, per player and per day', async () => {
@@ -105,9 +105,10 @@ describe('admin commands', () => {
     }
     const result = await standings(s.ctx.db, Date.parse('2026-12-16T12:00:00Z'));
     const orka = result.find((t) => t.team === 'Team Orka')!;
+    // per day: 14th, 15th, 16th
     expect(orka.players.filter((p) => ['Ria', 'Sam'].includes(p.nickname))).toEqual([
-      { rank: 1, nickname: 'Ria', full_name: 'Ria Rot', points: 3 },
-      { rank: 2, nickname: 'Sam', full_name: 'Sam Sand', points: 2 },
+      { rank: 1, nickname: 'Ria', full_name: 'Ria Rot', points: 3, byDay: [2, 1, 0] },
+      { rank: 2, nickname: 'Sam', full_name: 'Sam Sand', points: 2, byDay: [0, 2, 0] },
     ]);
     // the same points the service hands to the app
     const official = (await call('POST', 'rpc/v1/challenge_scores', { params: { p_team: ria.team } }, ria.u.token)).body.data;
@@ -122,7 +123,7 @@ describe('admin commands', () => {
 
   it('answers an internal failure without stack or SQL', async () => {
     const u = await signUpUser(s, 'broken@example.de');
-    s.ctx.sqlite.exec('DROP TABLE weights');
+    await sql`DROP TABLE weights`.execute(s.ctx.db);
     const r = await call('POST', 'rest/v1/weights/select', {}, u.token);
     expect(r).toEqual({ status: 500, body: { message: 'Interner Fehler. Bitte versuche es später erneut.' } });
   });

@@ -1,5 +1,5 @@
 // The organiser's operations, run from the command line against the data folder.
-import type { Db } from '../db/connection';
+import type { Db } from '../db/store';
 import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
 import { day as berlinDay, shift } from '../../src/core/format';
 import type { ActivityRow } from '../../src/core/types';
@@ -27,8 +27,11 @@ export async function createFixedTeams(db: Db): Promise<{ id: string; name: stri
         .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirst();
       if (found) { out.push(found); continue; }
       const team = { id: newId(), name, starts: WINTER_START, ends: WINTER_END, owner_id: null };
-      await trx.insertInto('teams').values(team).execute();
-      out.push({ id: team.id, name });
+      // A second run at the same moment meets the unique index of the fixed teams and keeps the first team.
+      const r = await trx.insertInto('teams').values(team).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      if (r.numInsertedOrUpdatedRows === 1n) { out.push({ id: team.id, name }); continue; }
+      out.push(await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
+        .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirstOrThrow());
     }
     return out;
   });
@@ -133,6 +136,8 @@ export interface PlayerStanding {
   nickname: string;
   full_name: string;
   points: number;
+  /** Official points on each entry of the team's `days`. */
+  byDay: number[];
 }
 
 export interface TeamStanding {
@@ -167,7 +172,7 @@ export async function standings(db: Db, now: number = Date.now()): Promise<TeamS
     const ranking = rankMembers(team, claimed.map((p) => ({ id: p.user_id, name: p.nickname })), feed, scores, today);
     const fullNames = new Map(claimed.map((p) => [p.user_id, p.full_name]));
     const holders = new Set(claimed.map((p) => p.user_id));
-    const days = [];
+    const days: { day: string; points: number; players: number }[] = [];
     for (let d = WINTER_START; d <= WINTER_END && d <= today; d = shift(d, 1)) {
       const counted = feed.filter((r) => r.day === d && holders.has(r.user_id ?? '') && (scores.get(r.id) ?? 0) > 0);
       days.push({
@@ -179,7 +184,10 @@ export async function standings(db: Db, now: number = Date.now()): Promise<TeamS
     out.push({
       team: name,
       points: ranking.reduce((sum, e) => sum + e.summary.points, 0),
-      players: ranking.map((e) => ({ rank: e.rank, nickname: e.name, full_name: fullNames.get(e.id) ?? '', points: e.summary.points })),
+      players: ranking.map((e) => ({
+        rank: e.rank, nickname: e.name, full_name: fullNames.get(e.id) ?? '', points: e.summary.points,
+        byDay: days.map((d) => feed.filter((r) => r.day === d.day && r.user_id === e.id).reduce((sum, r) => sum + (scores.get(r.id) ?? 0), 0)),
+      })),
       days,
       open: places.filter((p) => !p.user_id).map((p) => p.full_name),
     });

@@ -1,7 +1,7 @@
 // Sign-up, sign-in, e-mail links and password changes.
 import type { Context } from '../context';
-import type { Db } from '../db/connection';
-import type { UsersTable } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, UsersTable } from '../db/schema';
 import { EMAIL_NOT_CONFIRMED, INVALID_LOGIN, fail } from '../errors';
 import { confirmationMail, recoveryMail } from '../mail/texts';
 import { hashSecret, verifySecret, wasteCheck } from './passwords';
@@ -53,12 +53,14 @@ const NO_PASSWORD = '';
  * queue sends it after the answer.
  */
 async function queueLink(
-  ctx: Context, trx: Db, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string,
+  ctx: Context, trx: Transaction<Database>, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string,
   repeat: { name: string } | null = null,
 ): Promise<void> {
   const token = newToken();
   const expiresAt = ctx.config.now() + (kind === 'signup' ? ctx.config.confirmTtlMs : ctx.config.recoveryTtlMs);
-  // only the newest sign-up link of an address confirms it
+  // Only the newest sign-up link of an address confirms it, also when two
+  // sign-ups of the address arrive at two processes at once.
+  await ctx.store.serialize(trx, `user:${user.id}`);
   if (kind === 'signup') {
     await trx.deleteFrom('email_tokens').where('user_id', '=', user.id).where('kind', '=', 'signup').execute();
   }
@@ -83,31 +85,41 @@ Promise<{ user: AuthUser; session: SessionOut | null }> {
   // Hashed before the lookup, so known and unknown addresses take the same time.
   const hash = await hashSecret(input.password, ctx.config.passwordCost);
   const existing = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  if (existing) {
-    if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
-    // A repeated sign-up never sets or changes the password: its link proves the
-    // address and leads to a new password. The answer looks like a fresh sign-up,
-    // so it does not tell who is registered.
-    if (!existing.confirmed_at) {
-      await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, existing, 'signup', redirect, { name }));
-      ctx.mail.kick();
-    }
-    return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
-  }
+  if (existing) return repeatedSignUp(ctx, existing, name, redirect);
   const user: UsersTable = {
     id: newId(), email, password_hash: hash, name, review: 0,
     confirmed_at: ctx.config.confirmEmail ? null : nowIso(ctx), created_at: nowIso(ctx),
   };
-  const session = await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('users').values(user).execute();
+  // Two sign-ups of one new address may arrive at once (at two processes): the
+  // address's uniqueness decides, and the later one continues as a repeated sign-up.
+  const created = await ctx.db.transaction().execute(async (trx) => {
+    const r = await trx.insertInto('users').values(user).onConflict((oc) => oc.column('email').doNothing()).executeTakeFirst();
+    if (r.numInsertedOrUpdatedRows !== 1n) return null;
     if (ctx.config.confirmEmail) {
       await queueLink(ctx, trx, user, 'signup', redirect);
-      return null;
+      return { session: null };
     }
-    return openSession(ctx, trx, user);
+    return { session: await openSession(ctx, trx, user) };
   });
+  if (!created) {
+    const winner = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    return repeatedSignUp(ctx, winner, name, redirect);
+  }
   if (ctx.config.confirmEmail) ctx.mail.kick();
-  return { user: userOut(user), session };
+  return { user: userOut(user), session: created.session };
+}
+
+async function repeatedSignUp(ctx: Context, existing: UsersTable, name: string, redirect: string):
+Promise<{ user: AuthUser; session: SessionOut | null }> {
+  if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
+  // A repeated sign-up never sets or changes the password: its link proves the
+  // address and leads to a new password. The answer looks like a fresh sign-up,
+  // so it does not tell who is registered.
+  if (!existing.confirmed_at) {
+    await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, existing, 'signup', redirect, { name }));
+    ctx.mail.kick();
+  }
+  return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
 }
 
 export async function signIn(ctx: Context, input: { email: string; password: string }):
@@ -120,7 +132,14 @@ Promise<{ user: AuthUser; session: SessionOut }> {
   }
   if (!(await verifySecret(input.password, user.password_hash))) fail(400, INVALID_LOGIN);
   if (!user.confirmed_at) fail(400, EMAIL_NOT_CONFIRMED);
-  const session = await openSession(ctx, ctx.db, user);
+  const session = await ctx.db.transaction().execute(async (trx) => {
+    // A password change that lands while the old password was being checked wins: the session it would
+    // have ended is never opened.
+    await ctx.store.serialize(trx, `user:${user.id}`);
+    const current = await trx.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst();
+    if (current?.password_hash !== user.password_hash) fail(400, INVALID_LOGIN);
+    return openSession(ctx, trx, user);
+  });
   return { user: session.user, session };
 }
 
@@ -149,6 +168,8 @@ Promise<{ user: AuthUser; session: SessionOut; type: LinkKind }> {
       .where('used_at', 'is', null).where('expires_at', '>', now)
       .returning(['user_id', 'name', 'choose_password']).executeTakeFirst();
     if (!used) fail(400, 'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
+    // Waits for a sign-in or password change of the account in another process, as those wait for this.
+    await ctx.store.serialize(trx, `user:${used.user_id}`);
     const before = await trx.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirstOrThrow();
     const choose = input.type === 'recovery' || used.choose_password === 1;
     if (!before.confirmed_at) {
@@ -171,6 +192,7 @@ export async function changePassword(ctx: Context, userId: string, sessionId: st
   checkPassword(password);
   const hash = await hashSecret(password, ctx.config.passwordCost);
   return ctx.db.transaction().execute(async (trx) => {
+    await ctx.store.serialize(trx, `user:${userId}`);
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', sessionId).execute();
     await trx.deleteFrom('email_tokens').where('user_id', '=', userId).where('kind', '=', 'recovery').execute();

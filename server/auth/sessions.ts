@@ -3,7 +3,7 @@
 import type { AuthSession, AuthUser } from '../../src/core/types';
 import type { Context } from '../context';
 import type { UsersTable } from '../db/schema';
-import type { Db } from '../db/connection';
+import type { Db } from '../db/store';
 import { newId, newToken, tokenHash } from './tokens';
 
 export interface SessionOut extends AuthSession {
@@ -51,15 +51,17 @@ export async function openSession(ctx: Context, db: Db, user: UsersTable): Promi
 
 /** Rotates both tokens; null when the refresh token is unknown, used or expired. */
 export async function rotateSession(ctx: Context, refreshToken: string): Promise<SessionOut | null> {
+  const t = tokens(ctx);
   return ctx.db.transaction().execute(async (trx) => {
-    const s = await trx.selectFrom('sessions').selectAll()
+    // One statement finds and replaces the token, so of two refreshes with the same token, in whichever
+    // processes, exactly one gets the new pair.
+    const s = await trx.updateTable('sessions').set(t.row)
       .where('refresh_hash', '=', tokenHash(refreshToken))
       .where('refresh_expires', '>', ctx.config.now())
+      .returning('user_id')
       .executeTakeFirst();
     if (!s) return null;
     const user = await trx.selectFrom('users').selectAll().where('id', '=', s.user_id).executeTakeFirstOrThrow();
-    const t = tokens(ctx);
-    await trx.updateTable('sessions').set(t.row).where('id', '=', s.id).execute();
     return out(ctx, t, userOut(user));
   });
 }

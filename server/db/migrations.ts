@@ -1,129 +1,163 @@
 // Schema steps, applied in order once each; never edit a released step, append a new one.
-export const MIGRATIONS: string[] = [
-  `
+// Each step is written once for both stores; the column types are the store's
+// own (see ColumnTypes), so SQLite gets exactly the text it always had.
+
+/** The few column types whose spelling differs between the stores. */
+export interface ColumnTypes {
+  text: string;
+  int: string;
+  /** epoch milliseconds: beyond 32 bits */
+  bigint: string;
+  /** kilometres and kilograms: full double precision */
+  real: string;
+  bytes: string;
+}
+
+export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
+  (t) => `
   CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    name TEXT NOT NULL DEFAULT '',
-    review INTEGER NOT NULL DEFAULT 0,
-    confirmed_at TEXT,
-    created_at TEXT NOT NULL
+    id ${t.text} PRIMARY KEY,
+    email ${t.text} NOT NULL UNIQUE,
+    password_hash ${t.text} NOT NULL,
+    name ${t.text} NOT NULL DEFAULT '',
+    review ${t.int} NOT NULL DEFAULT 0,
+    confirmed_at ${t.text},
+    created_at ${t.text} NOT NULL
   );
   CREATE TABLE sessions (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    access_hash TEXT NOT NULL UNIQUE,
-    refresh_hash TEXT NOT NULL UNIQUE,
-    access_expires INTEGER NOT NULL,
-    refresh_expires INTEGER NOT NULL,
-    created_at TEXT NOT NULL
+    id ${t.text} PRIMARY KEY,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    access_hash ${t.text} NOT NULL UNIQUE,
+    refresh_hash ${t.text} NOT NULL UNIQUE,
+    access_expires ${t.bigint} NOT NULL,
+    refresh_expires ${t.bigint} NOT NULL,
+    created_at ${t.text} NOT NULL
   );
   CREATE INDEX sessions_user ON sessions(user_id);
   CREATE TABLE email_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
+    token_hash ${t.text} PRIMARY KEY,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind ${t.text} NOT NULL,
+    expires_at ${t.bigint} NOT NULL,
+    used_at ${t.bigint}
   );
   CREATE TABLE teams (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    starts TEXT NOT NULL,
-    ends TEXT NOT NULL,
-    owner_id TEXT REFERENCES users(id) ON DELETE SET NULL
+    id ${t.text} PRIMARY KEY,
+    name ${t.text} NOT NULL,
+    starts ${t.text} NOT NULL,
+    ends ${t.text} NOT NULL,
+    owner_id ${t.text} REFERENCES users(id) ON DELETE SET NULL
   );
   CREATE TABLE memberships (
-    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    team_id ${t.text} NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     PRIMARY KEY (team_id, user_id)
   );
   CREATE INDEX memberships_user ON memberships(user_id);
   CREATE TABLE activities (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    team_id TEXT REFERENCES teams(id) ON DELETE SET NULL,
-    sport TEXT NOT NULL,
-    started_at TEXT NOT NULL,
-    ended_at TEXT,
-    day TEXT NOT NULL,
-    duration INTEGER NOT NULL,
-    distance_km REAL NOT NULL DEFAULT 0,
-    exercises TEXT NOT NULL DEFAULT '[]',
-    source TEXT NOT NULL DEFAULT 'manual',
-    photo_path TEXT,
-    archived_at TEXT
+    id ${t.text} PRIMARY KEY,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    team_id ${t.text} REFERENCES teams(id) ON DELETE SET NULL,
+    sport ${t.text} NOT NULL,
+    started_at ${t.text} NOT NULL,
+    ended_at ${t.text},
+    day ${t.text} NOT NULL,
+    duration ${t.int} NOT NULL,
+    distance_km ${t.real} NOT NULL DEFAULT 0,
+    exercises ${t.text} NOT NULL DEFAULT '[]',
+    source ${t.text} NOT NULL DEFAULT 'manual',
+    photo_path ${t.text},
+    archived_at ${t.text}
   );
   CREATE INDEX activities_user ON activities(user_id, started_at);
   CREATE INDEX activities_team ON activities(team_id, day);
   CREATE TABLE routes (
-    activity_id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    points TEXT NOT NULL DEFAULT '[]'
+    activity_id ${t.text} PRIMARY KEY,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    points ${t.text} NOT NULL DEFAULT '[]'
   );
   CREATE TABLE weights (
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    day TEXT NOT NULL,
-    kg REAL NOT NULL,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day ${t.text} NOT NULL,
+    kg ${t.real} NOT NULL,
     PRIMARY KEY (user_id, day)
   );
   CREATE TABLE settings (
-    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    weight_enabled INTEGER NOT NULL DEFAULT 1,
-    gps_enabled INTEGER NOT NULL DEFAULT 0
+    user_id ${t.text} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    weight_enabled ${t.int} NOT NULL DEFAULT 1,
+    gps_enabled ${t.int} NOT NULL DEFAULT 0
   );
   CREATE TABLE profiles (
-    id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL
+    id ${t.text} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    name ${t.text} NOT NULL
   );
   CREATE TABLE places (
-    id TEXT PRIMARY KEY,
-    full_name TEXT NOT NULL,
-    name_key TEXT NOT NULL UNIQUE,
-    code_hash TEXT NOT NULL,
-    nickname TEXT NOT NULL,
-    nicknames TEXT NOT NULL DEFAULT '[]',
-    team_id TEXT NOT NULL REFERENCES teams(id),
-    user_id TEXT UNIQUE REFERENCES users(id) ON DELETE SET NULL,
-    claimed_at TEXT
+    id ${t.text} PRIMARY KEY,
+    full_name ${t.text} NOT NULL,
+    name_key ${t.text} NOT NULL UNIQUE,
+    code_hash ${t.text} NOT NULL,
+    nickname ${t.text} NOT NULL,
+    nicknames ${t.text} NOT NULL DEFAULT '[]',
+    team_id ${t.text} NOT NULL REFERENCES teams(id),
+    user_id ${t.text} UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+    claimed_at ${t.text}
   );
   CREATE TABLE invites (
-    token_hash TEXT PRIMARY KEY,
-    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-    created_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
+    token_hash ${t.text} PRIMARY KEY,
+    team_id ${t.text} NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    created_by ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at ${t.text} NOT NULL
   );
   CREATE TABLE radar_hints (
-    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
-    day TEXT NOT NULL,
-    hint TEXT NOT NULL,
+    team_id ${t.text} NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    day ${t.text} NOT NULL,
+    hint ${t.text} NOT NULL,
     PRIMARY KEY (team_id, day)
   );
   `,
   // A sign-up's password and name travel with its confirmation link, so a
   // second sign-up for an unconfirmed address cannot keep the first one's password.
-  `
-  ALTER TABLE email_tokens ADD COLUMN password_hash TEXT;
-  ALTER TABLE email_tokens ADD COLUMN name TEXT;
+  (t) => `
+  ALTER TABLE email_tokens ADD COLUMN password_hash ${t.text};
+  ALTER TABLE email_tokens ADD COLUMN name ${t.text};
   `,
   // Mail leaves after the answer, from a durable queue. A confirmation link of a
   // repeated sign-up leads to a new password instead of one chosen by whoever
   // signed up (older links count as such, so none of them can carry a stranger's password).
-  `
+  (t) => `
   CREATE TABLE mail_queue (
-    id TEXT PRIMARY KEY,
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    link TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    next_at INTEGER NOT NULL,
-    last_error TEXT
+    id ${t.text} PRIMARY KEY,
+    recipient ${t.text} NOT NULL,
+    subject ${t.text} NOT NULL,
+    body ${t.text} NOT NULL,
+    link ${t.text} NOT NULL,
+    created_at ${t.bigint} NOT NULL,
+    expires_at ${t.bigint} NOT NULL,
+    attempts ${t.int} NOT NULL DEFAULT 0,
+    next_at ${t.bigint} NOT NULL,
+    last_error ${t.text}
   );
   CREATE INDEX mail_queue_due ON mail_queue(next_at);
-  ALTER TABLE email_tokens ADD COLUMN choose_password INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE email_tokens ADD COLUMN choose_password ${t.int} NOT NULL DEFAULT 1;
+  `,
+  // Shared by every service process: the attempt counters of the rate limits,
+  // the photo bucket's objects where the store keeps them (PostgreSQL), and
+  // the fixed challenge teams made unique, so two admin runs create them once.
+  (t) => `
+  CREATE TABLE rate_limits (
+    key ${t.text} PRIMARY KEY,
+    hits ${t.int} NOT NULL,
+    resets_at ${t.bigint} NOT NULL
+  );
+  CREATE INDEX rate_limits_resets ON rate_limits(resets_at);
+  CREATE UNIQUE INDEX teams_fixed ON teams(name, starts, ends) WHERE owner_id IS NULL;
+  CREATE TABLE photos (
+    path ${t.text} PRIMARY KEY,
+    owner_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    data ${t.bytes} NOT NULL CHECK (length(data) BETWEEN 1 AND 700000),
+    bytes ${t.int} NOT NULL CHECK (bytes = length(data)),
+    stored_at ${t.bigint} NOT NULL
+  );
+  CREATE INDEX photos_owner ON photos(owner_id, stored_at);
   `,
 ];

@@ -1,5 +1,5 @@
-// The service's tables as Kysely sees them. Booleans are stored as 0/1,
-// lists and records as JSON text.
+// The service's tables as Kysely sees them, alike on both stores. Booleans are
+// stored as 0/1, lists and records as JSON text.
 
 export interface UsersTable {
   id: string;
@@ -126,6 +126,24 @@ export interface RadarHintsTable {
   hint: string;
 }
 
+export interface RateLimitsTable {
+  /** hash of what is counted (an action with an address or account) */
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
+export interface PhotosTable {
+  /** "{user id}/{activity id}.jpg" */
+  path: string;
+  owner_id: string;
+  data: Buffer;
+  /** length of data, so that sums need not read the photos */
+  bytes: number;
+  /** epoch milliseconds on the service's clock; an unnamed photo's grace period starts here */
+  stored_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -141,4 +159,6 @@ export interface Database {
   invites: InvitesTable;
   radar_hints: RadarHintsTable;
   mail_queue: MailQueueTable;
+  rate_limits: RateLimitsTable;
+  photos: PhotosTable;
 }

@@ -57,7 +57,7 @@ describe('roster claim', () => {
 
   it('refuses wrong pairs in German, changes nothing, and limits attempts', async () => {
     const guesser = await signUpUser(s, 'guess@example.de');
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const tries = [];
     for (const [name, code] of [['Otto Normal', 'ORKA-1111'], ['Niemand', 'ORKA-2222'], ['Vera Veldan', 'VELD-333'], ['Spieler 1', 'x'], ['Spieler 1', 'y'], ['Spieler 1', 'VELD-X001']]) {
       tries.push(await rpc(guesser, 'claim_winter_roster', { p_name: name, p_code: code }));
@@ -65,7 +65,7 @@ describe('roster claim', () => {
     expect(tries.slice(0, 5).map((t) => t.body.message)).toEqual(Array(5).fill('Name oder Code stimmen nicht. Bitte prüfe deine Eingabe.'));
     // The sixth attempt is refused even with the right pair.
     expect(tries[5]!.status).toBe(429);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 });
 
@@ -202,10 +202,10 @@ describe('self-made challenges and archive', () => {
     ['a day that is no day', { p_name: 'A', p_starts: '2026-13-01', p_ends: '2026-12-01' }],
     ['a name of 81 characters', { p_name: 'x'.repeat(81), p_starts: '2026-12-01', p_ends: '2026-12-01' }],
   ])('refuses %s', async (_label, params) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await rpc(free, 'create_challenge', params);
     expect(r.status).toBe(400);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('makes the creator owner and member; invitations join once and only with a real token', async () => {

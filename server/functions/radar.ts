@@ -50,7 +50,10 @@ async function published(ctx: Context, teamId: string, d: string): Promise<HintC
   const hint = hintClass(await activePlayers(ctx, teamId, d));
   await ctx.db.insertInto('radar_hints').values({ team_id: teamId, day: d, hint })
     .onConflict((oc) => oc.doNothing()).execute();
-  return hint;
+  // Another process may have published the day first, from other uploads: its hint is the one that stands.
+  const first = await ctx.db.selectFrom('radar_hints').select('hint')
+    .where('team_id', '=', teamId).where('day', '=', d).executeTakeFirstOrThrow();
+  return first.hint as HintClass;
 }
 
 export async function winterRadarHint(ctx: Context, me: string): Promise<RadarHint | null> {

@@ -37,6 +37,9 @@ export async function claimWinterRoster(ctx: Context, me: string, name: string, 
   if (place.user_id === me) return (await winterProfile(ctx, me))!;
   if (place.user_id) fail(409, 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.');
   await ctx.db.transaction().execute(async (trx) => {
+    // Two claims of one account run one after the other, so the account never ends up with two places;
+    // of two accounts claiming one place, the update below lets exactly one win.
+    await ctx.store.serialize(trx, `user:${me}`);
     const other = await trx.selectFrom('places').select('id').where('user_id', '=', me).executeTakeFirst();
     if (other) fail(409, 'Dein Konto hat bereits einen anderen Platz im Challenge-Team.');
     const taken = await trx.updateTable('places')

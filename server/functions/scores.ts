@@ -14,20 +14,16 @@ const SCORED_COLUMNS = ['id', 'user_id', 'team_id', 'sport', 'started_at', 'ende
 
 // The app reads scores in pages of 500, each page one call; the scores are
 // computed once per state of the database and reused for the later pages.
-// The stamp changes with every write of this service and of any other
-// process (the admin command), so a reused answer is never stale.
+// The store's stamp changes with every write of any process (other service
+// processes, the admin command), so a reused answer is never stale.
 const memo = new WeakMap<Context, Map<string, { stamp: string; rows: ScoreRow[] }>>();
 const MEMO_SIZE = 200;
-
-function stampOf(ctx: Context): string {
-  const changes = ctx.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number };
-  return `${changes.n}:${ctx.sqlite.pragma('data_version', { simple: true })}`;
-}
 
 export async function challengeScores(ctx: Context, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
   if (team) await requireMember(ctx.db, me, team);
   const key = `${me}\u0000${team ?? ''}`;
-  const stamp = stampOf(ctx);
+  // Read before the rows, so a write in between makes the next call compute afresh.
+  const stamp = await ctx.store.changeStamp();
   let cache = memo.get(ctx);
   if (!cache) memo.set(ctx, (cache = new Map()));
   const hit = cache.get(key);

@@ -53,8 +53,7 @@ async function knownUser(dataDir: string, email: string): Promise<void> {
   await other.close({ keepData: true });
 }
 
-const queued = (s: RunningService) => s.ctx.sqlite.prepare('SELECT recipient, attempts, last_error FROM mail_queue ORDER BY created_at').all() as
-  { recipient: string; attempts: number; last_error: string | null }[];
+const queued = (s: RunningService) => s.ctx.db.selectFrom('mail_queue').select(['recipient', 'attempts', 'last_error']).orderBy('created_at').execute();
 
 describe('mail after the answer', () => {
   let smtp: Awaited<ReturnType<typeof mailServer>>;
@@ -83,7 +82,7 @@ describe('mail after the answer', () => {
     await s.ctx.mail.runDue();
     expect(smtp.received).toHaveLength(1);
     expect(smtp.received[0]).toContain('To: bekannt@example.de');
-    expect(queued(s)).toEqual([]);
+    expect(await queued(s)).toEqual([]);
   });
 
   it('answers every kind of sign-up alike while the mail server keeps it waiting', async () => {
@@ -114,13 +113,13 @@ describe('a mail server that is down', () => {
     expect([known.status, known.body]).toEqual([200, {}]);
     expect([unknown.status, unknown.body]).toEqual([200, {}]);
     await down.ctx.mail.runDue();
-    expect(queued(down)).toEqual([{ recipient: 'bekannt@example.de', attempts: 1, last_error: expect.stringMatching(/ECONNREFUSED|ESOCKET|ECONNECTION/) }]);
+    expect(await queued(down)).toEqual([{ recipient: 'bekannt@example.de', attempts: 1, last_error: expect.stringMatching(/ECONNREFUSED|ESOCKET|ECONNECTION/) }]);
     // not again before the pause is over
     await down.ctx.mail.runDue();
-    expect(queued(down)[0]!.attempts).toBe(1);
+    expect((await queued(down))[0]!.attempts).toBe(1);
     down.clock.now += FIRST_RETRY_MS;
     await down.ctx.mail.runDue();
-    expect(queued(down)[0]!.attempts).toBe(2);
+    expect((await queued(down))[0]!.attempts).toBe(2);
     await down.close({ keepData: true });
 
     const smtp = await mailServer();
@@ -130,7 +129,7 @@ describe('a mail server that is down', () => {
       await up.ctx.mail.runDue();
       expect(smtp.received).toHaveLength(1);
       expect(smtp.received[0]).toContain('To: bekannt@example.de');
-      expect(queued(up)).toEqual([]);
+      expect(await queued(up)).toEqual([]);
     } finally {
       await up.close();
       await smtp.close();
@@ -143,10 +142,10 @@ describe('a mail server that is down', () => {
       await knownUser(s.dataDir, 'spaet@example.de');
       await caller(s)('POST', 'auth/v1/recover', { email: 'spaet@example.de' });
       await s.ctx.mail.runDue();
-      expect(queued(s)).toHaveLength(1);
+      expect(await queued(s)).toHaveLength(1);
       s.clock.now += 60 * 60_000 + 1;
       await s.ctx.mail.runDue();
-      expect(queued(s)).toEqual([]);
+      expect(await queued(s)).toEqual([]);
     } finally {
       await s.close();
     }
@@ -160,11 +159,11 @@ describe('a mail server that is down', () => {
       const up = await caller(s)('POST', 'auth/v1/signup', { email: 'outbox@example.de', password: 'geheim-123' });
       expect(up.status).toBe(200);
       await s.ctx.mail.runDue();
-      expect(queued(s)).toEqual([{ recipient: 'outbox@example.de', attempts: 1, last_error: expect.stringMatching(/EEXIST|ENOTDIR/) }]);
+      expect(await queued(s)).toEqual([{ recipient: 'outbox@example.de', attempts: 1, last_error: expect.stringMatching(/EEXIST|ENOTDIR/) }]);
       fs.rmSync(path.join(s.dataDir, 'outbox'));
       s.clock.now += FIRST_RETRY_MS;
       expect(await outboxLinks(s)).toEqual([expect.stringContaining('zb_type=signup')]);
-      expect(queued(s)).toEqual([]);
+      expect(await queued(s)).toEqual([]);
     } finally {
       await s.close();
     }

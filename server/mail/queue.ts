@@ -12,6 +12,12 @@ export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 30 * 60_000;
 const POLL_MS = 15_000;
 const BATCH = 20;
+/**
+ * How long a mail that one process is sending stays out of every other pass.
+ * Longer than a send may take, so that two processes never send one mail;
+ * a process that stops mid-send leaves its mail to the next pass after this.
+ */
+export const CLAIM_MS = 5 * 60_000;
 
 export interface MailQueue {
   /** Stores a mail in the caller's transaction; it is sent once that is committed and `kick` is called. */
@@ -42,7 +48,11 @@ export function createMailQueue(db: Db, transport: MailTransport, now: () => num
   let stopped = false;
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  async function sendOne(row: { id: string; recipient: string; subject: string; body: string; link: string; attempts: number; expires_at: number }): Promise<void> {
+  async function sendOne(row: { id: string; recipient: string; subject: string; body: string; link: string; attempts: number; expires_at: number; next_at: number }): Promise<void> {
+    // Claimed by moving it out of the due ones; the process that moves it sends it.
+    const claimed = await db.updateTable('mail_queue').set({ next_at: now() + CLAIM_MS })
+      .where('id', '=', row.id).where('next_at', '=', row.next_at).executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) return;
     if (row.expires_at <= now()) {
       await db.deleteFrom('mail_queue').where('id', '=', row.id).execute();
       log.warn(`E-Mail an ${row.recipient} nicht zugestellt: ihr Link ist abgelaufen (${row.attempts} Versuche).`);
@@ -118,7 +128,7 @@ export function createMailQueue(db: Db, transport: MailTransport, now: () => num
       stopped = true;
       clearInterval(timer);
       transport.close();
-      // A send that hangs is not waited for: its mail stays queued and goes out after the next start.
+      // A send that hangs is not waited for: its mail stays queued and goes out once its claim has run out.
       if (running) await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     },
   };

@@ -45,11 +45,11 @@ describe('photo bucket', () => {
   it('stores an own photo once, never overwrites it, and gives it back', async () => {
     const path = `${orka1.id}/act-1.jpg`;
     expect((await put(orka1, path, jpeg(1000))).status).toBe(200);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const again = await put(orka1, path, jpeg(1000, 9));
     expect(again.status).toBe(409);
     expect(again.body.message).toBe('Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.');
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     const res = await fetch(new URL(`storage/v1/object/activity-photos/${path}`, s.url), { headers: { apikey: 'test-client-key', authorization: `Bearer ${orka1.token}` } });
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg(1000));
@@ -93,11 +93,11 @@ describe('photo bucket', () => {
       ['reading a foreign folder', () => get(veldan, `${orka1.id}/act-1.jpg`), 404],
     ];
     for (const [label, attempt, status] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await attempt();
       expect([label, r.status]).toEqual([label, status]);
       expect(typeof r.body.message, label).toBe('string');
-      expect(snapshot(s), label).toBe(before);
+      expect(await snapshot(s), label).toBe(before);
     }
     expect((await put(orka1, `${orka1.id}/x.jpg`, jpeg(700_000))).status).toBe(200);
   });

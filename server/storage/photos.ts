@@ -1,11 +1,11 @@
-// The photo bucket "activity-photos": files under {data}/photos/{user id}/{activity id}.jpg.
-// Paths are checked against one strict form before any file is touched.
-import fs from 'node:fs';
-import path from 'node:path';
+// The photo bucket "activity-photos": objects at {user id}/{activity id}.jpg
+// (see objects.ts for where they are kept). Paths are checked against one
+// strict form before any object is touched.
 import { sql } from 'kysely';
 import type { Context } from '../context';
+import type { Db } from '../db/store';
+import type { ObjectKey } from './objects';
 import { fail } from '../errors';
-import { newId } from '../auth/tokens';
 import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
 import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
 
@@ -14,11 +14,7 @@ export const PHOTO_MAX_BYTES = 700_000;
 const ALREADY_STORED = 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.';
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
 
-export interface PhotoPath {
-  owner: string;
-  activityId: string;
-  text: string;
-}
+export type PhotoPath = ObjectKey;
 
 export function parsePhotoPath(text: string): PhotoPath {
   const m = PHOTO_PATH.exec(text);
@@ -26,58 +22,15 @@ export function parsePhotoPath(text: string): PhotoPath {
   return { owner: m[1]!, activityId: m[2]!, text };
 }
 
-function fileOf(ctx: Context, p: PhotoPath): string {
-  const file = path.resolve(ctx.photosDir, p.owner, `${p.activityId}.jpg`);
-  // The pattern already rules out separators and dots; this is the second lock.
-  if (!file.startsWith(path.resolve(ctx.photosDir) + path.sep)) fail(400, 'Ungültiger Fotopfad.');
-  return file;
-}
-
 export function isJpeg(data: Buffer): boolean {
   return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 
-/** One account's stored photos: file name, size, and when it was stored. */
-export function photoFiles(dir: string): { name: string; bytes: number; at: number }[] {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw err;
-  }
-  const out = [];
-  for (const name of names) {
-    if (!name.endsWith('.jpg')) continue;
-    try {
-      const st = fs.statSync(path.join(dir, name));
-      out.push({ name, bytes: st.size, at: st.mtimeMs });
-    } catch {
-      // removed meanwhile
-    }
-  }
-  return out;
-}
-
 /** Photo paths that stored activities of the account name. */
-export async function namedPhotos(ctx: Context, me: string): Promise<Set<string>> {
-  const rows = await ctx.db.selectFrom('activities').select('photo_path')
+export async function namedPhotos(db: Db, me: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('activities').select('photo_path')
     .where('user_id', '=', me).where('photo_path', 'is not', null).execute();
   return new Set(rows.map((r) => r.photo_path!));
-}
-
-// Uploads of one account run one at a time, so parallel uploads cannot pass the quota together.
-const queues = new Map<string, Promise<unknown>>();
-
-export function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const before = queues.get(key) ?? Promise.resolve();
-  const run = before.then(task, task);
-  const tail = run.catch(() => {});
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
 }
 
 const MB = 1024 * 1024;
@@ -94,38 +47,24 @@ export async function uploadPhoto(ctx: Context, me: string, pathText: string, co
   if (!Buffer.isBuffer(data) || data.length === 0) fail(400, 'Das Foto ist leer.');
   if (data.length > PHOTO_MAX_BYTES) fail(413, 'Das Foto ist größer als 700000 Bytes.');
   if (!isJpeg(data)) fail(415, 'Die Datei ist kein JPEG-Foto.');
-  const file = fileOf(ctx, p);
   const { quotaBytes, maxOrphans, orphanGraceMs } = ctx.config.photos;
-  await oneAtATime(me, async () => {
+  // Uploads of one account take turns, so parallel uploads cannot pass the quota together.
+  await ctx.photos.turn(me, async (shelf, db) => {
     // A repeated upload of a stored photo is answered as before, whatever the limits say.
-    if (fs.existsSync(file)) fail(409, ALREADY_STORED);
-    const files = photoFiles(path.dirname(file));
-    const used = files.reduce((sum, f) => sum + f.bytes, 0);
+    if (await shelf.has(p)) fail(409, ALREADY_STORED);
+    const stored = await shelf.list();
+    const used = stored.reduce((sum, f) => sum + f.bytes, 0);
     if (used + data.length > quotaBytes) {
       fail(413, `Dein Speicherplatz für Fotos ist voll (${Math.floor(quotaBytes / MB)} MB). Bitte wende dich an den Organisator.`);
     }
-    const named = await namedPhotos(ctx, me);
-    const orphans = files.filter((f) => !named.has(`${me}/${f.name}`));
+    const named = await namedPhotos(db, me);
+    const orphans = stored.filter((f) => !named.has(f.path));
     if (orphans.length >= maxOrphans) {
       const oldest = Math.min(...orphans.map((f) => f.at));
       const wait = Math.max(1, Math.ceil((oldest + orphanGraceMs - ctx.config.now()) / 1000));
       fail(429, 'Zu viele Fotos ohne gespeicherte Aktivität. Bitte versuche es später erneut.', { 'retry-after': String(wait) });
     }
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const temp = `${file}.${newId()}.part`;
-    fs.writeFileSync(temp, data, { mode: 0o600 });
-    try {
-      // link() fails when the name exists, so two uploads can never both win or overwrite.
-      fs.linkSync(temp, file);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') fail(409, ALREADY_STORED);
-      throw err;
-    } finally {
-      fs.rmSync(temp, { force: true });
-    }
-    // The grace period of a photo without a row runs on the service's clock.
-    const at = ctx.config.now() / 1000;
-    fs.utimesSync(file, at, at);
+    if (!(await shelf.put(p, data, ctx.config.now()))) fail(409, ALREADY_STORED);
   });
 }
 
@@ -150,10 +89,5 @@ export async function downloadPhoto(ctx: Context, me: string, pathText: string):
   // One answer for "not allowed" and "not there", so foreign paths reveal nothing.
   const missing = () => fail(404, 'Foto nicht gefunden.');
   if (!(await mayRead(ctx, me, p))) missing();
-  try {
-    return fs.readFileSync(fileOf(ctx, p));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') missing();
-    throw err;
-  }
+  return (await ctx.photos.get(p)) ?? missing();
 }

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activityRow, caller, signUpUser, snapshot, startService, type RunningService, type TestUser } from '../test-service';
+import { activityRow, caller, signUpUser, snapshot, startService, storedPhotos, type RunningService, type TestUser } from '../test-service';
 import { sweepPhotos } from './sweep';
 
 const HOUR = 60 * 60_000;
@@ -24,7 +22,7 @@ const row = (who: TestUser, id: string) =>
 async function again(who: TestUser): Promise<void> {
   who.token = (await call('POST', 'auth/v1/signin', { email: who.email, password: 'correct horse' })).body.session.access_token;
 }
-const stored = (who: TestUser) => fs.readdirSync(path.join(s.dataDir, 'photos', who.id)).sort();
+const stored = (who: TestUser) => storedPhotos(s, who.id);
 
 beforeAll(async () => {
   s = await startService({
@@ -40,11 +38,11 @@ describe('what one account may keep in the photo bucket', () => {
   // One client stored 10,399 photos without any row in a minute.
   it('takes a few photos before their rows, then refuses more until rows name them', async () => {
     for (const id of ['a', 'b', 'c']) expect((await put(user, id)).status).toBe(200);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const refused = await put(user, 'd');
     expect([refused.status, refused.body.message]).toEqual([429, 'Zu viele Fotos ohne gespeicherte Aktivität. Bitte versuche es später erneut.']);
     expect(refused.headers.get('retry-after')).toBe(String(24 * 60 * 60));
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     // another account is not held back
     expect((await put(other, 'x')).status).toBe(200);
     // a repeated upload of a stored photo is answered as always, so the app can compare it
@@ -61,10 +59,10 @@ describe('what one account may keep in the photo bucket', () => {
     // 4 × 1000 bytes are stored; 16,000 more fit, 16,001 not
     expect((await put(user, 'big-1', 15_000)).status).toBe(200);
     await row(user, 'big-1');
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const full = await put(user, 'big-2', 1001);
     expect([full.status, full.body.message]).toEqual([413, expect.stringMatching(/^Dein Speicherplatz für Fotos ist voll/)]);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     expect((await put(user, 'small', 1000)).status).toBe(200);
   });
 
@@ -77,8 +75,8 @@ describe('what one account may keep in the photo bucket', () => {
     s.clock.now += HOUR;
     // "small" of the user and "x" of the other account have waited 24 hours for a row
     expect(await sweepPhotos(s.ctx)).toBe(2);
-    expect(stored(user)).toEqual(['a.jpg', 'b.jpg', 'big-1.jpg', 'c.jpg', 'd.jpg']);
-    expect(stored(other)).toEqual([`${young}.jpg`]);
+    expect(await stored(user)).toEqual(['a.jpg', 'b.jpg', 'big-1.jpg', 'c.jpg', 'd.jpg']);
+    expect(await stored(other)).toEqual([`${young}.jpg`]);
     // a removed photo can be uploaded again
     await again(other);
     expect((await put(other, 'x')).status).toBe(200);
@@ -88,7 +86,7 @@ describe('what one account may keep in the photo bucket', () => {
     const restarted = await startService({ dataDir: s.dataDir, photos: s.ctx.config.photos, now: () => s.clock.now + 48 * HOUR });
     try {
       await expect.poll(() => stored(other)).toEqual([]);
-      expect(stored(user)).toEqual(['a.jpg', 'b.jpg', 'big-1.jpg', 'c.jpg', 'd.jpg']);
+      expect(await stored(user)).toEqual(['a.jpg', 'b.jpg', 'big-1.jpg', 'c.jpg', 'd.jpg']);
     } finally {
       await restarted.close({ keepData: true });
     }

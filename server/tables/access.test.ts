@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activityRow, caller, signUpUser, snapshot, startService, type RunningService, type TestUser } from '../test-service';
+import { sql } from 'kysely';
+import { activityRow, caller, dbRows, signUpUser, snapshot, startService, type RunningService, type TestUser } from '../test-service';
 
 let s: RunningService;
 let call: ReturnType<typeof caller>;
@@ -95,12 +96,12 @@ describe('refused writes change nothing', () => {
 
   it('refuses each attempt with a German message', async () => {
     for (const [label, who, route, body, status] of foreign()) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const method = route === 'auth/v1/user' ? 'PUT' : 'POST';
       const r = await call(method, route, body, who.token);
       expect([label, r.status]).toEqual([label, status]);
       expect(r.body.message, label).toMatch(/[a-zäöüß]{3}/);
-      expect(snapshot(s), label).toBe(before);
+      expect(await snapshot(s), label).toBe(before);
     }
   });
 
@@ -111,18 +112,18 @@ describe('refused writes change nothing', () => {
       ['profiles/update', 'updating another user profile', { values: { name: 'X' }, filters: [{ column: 'id', op: 'eq', value: alice.id }] }],
     ];
     for (const [route, label, body] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await call('POST', `rest/v1/${route}`, body, bob.token);
       expect([label, r.status]).toEqual([label, 200]);
-      expect(snapshot(s), label).toBe(before);
+      expect(await snapshot(s), label).toBe(before);
     }
   });
 
   it('archives only own rows', async () => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await call('POST', 'rpc/v1/archive_activity', { params: { p_id: 'in-team', p_archive: true } }, bob.token);
     expect(r.body.data).toBe(false);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it('refuses table calls without a session', async () => {
@@ -148,20 +149,23 @@ describe('bad input', () => {
     ['an update without filter', 'rest/v1/activities/update', { values: { sport: 'bike' } }, 400],
     ['more than 500 rows at once', 'rest/v1/weights/upsert', { values: Array.from({ length: 501 }, (_, i) => ({ day: '2026-12-20', kg: 50 + i / 100 })) }, 400],
     ['an oversized body', 'rest/v1/activities/upsert', { values: activityRow('big', { exercises: ['x'.repeat(1_100_000)] }) }, 413],
+    // PostgreSQL cannot hold it, so it is refused on every store before it reaches the database.
+    ['a NUL character in a text value', 'rest/v1/activities/upsert', { values: activityRow('t1', { sport: 'run\u0000' }) }, 400],
+    ['a NUL character in a filter value', 'rest/v1/activities/select', { filters: [{ column: 'sport', op: 'eq', value: 'r\u0000' }] }, 400],
     ['an unknown function', 'rpc/v1/drop_everything', {}, 404],
     ['a function parameter it does not take', 'rpc/v1/winter_profile', { params: { p_user: 'x' } }, 400],
   ];
 
   it('answers each with a clear German error and changes nothing', async () => {
     for (const [label, route, body, status] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = typeof body === 'string'
         ? await call('POST', route, body, alice.token, { 'content-type': 'application/json' })
         : await call('POST', route, body, alice.token);
       expect([label, r.status]).toEqual([label, status]);
       expect(typeof r.body.message, label).toBe('string');
-      expect(r.body.message, label).not.toMatch(/SQLITE|SELECT|at .*\.ts/);
-      expect(snapshot(s), label).toBe(before);
+      expect(r.body.message, label).not.toMatch(/SQLITE|SELECT|violates|relation|at .*\.ts/);
+      expect(await snapshot(s), label).toBe(before);
     }
   });
 
@@ -181,8 +185,7 @@ describe('query operations', () => {
     for (let i = 0; i < 3; i++) {
       expect((await call('POST', 'rest/v1/activities/upsert', { values: activityRow('thrice'), on_conflict: 'id' }, carol.token)).status).toBe(200);
     }
-    const count = s.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM activities WHERE id = 'thrice'").get() as { n: number };
-    expect(count.n).toBe(1);
+    expect(await dbRows(s, sql`SELECT COUNT(*) AS n FROM activities WHERE id = 'thrice'`)).toEqual([{ n: 1 }]);
     await call('POST', 'rest/v1/profiles/upsert', { values: { id: carol.id, name: 'Neu' }, on_conflict: 'id', ignore_duplicates: true }, carol.token);
     expect((await select(carol, 'profiles', { columns: 'name', filters: [{ column: 'id', op: 'eq', value: carol.id }], single: true })).body.data)
       .toEqual({ name: 'Carol' });
@@ -203,6 +206,17 @@ describe('query operations', () => {
     expect(many.status).toBe(406);
     const none = await select(carol, 'activities', { filters: [{ column: 'id', op: 'eq', value: 'nope' }], single: true });
     expect(none.body.data).toBeNull();
+  });
+
+  it('sorts text by code point and empty values first going up, last going down, on every store', async () => {
+    const ids = ['aa', 'Zz', '_b', '-c', '9d'];
+    await call('POST', 'rest/v1/activities/upsert', { values: ids.map((id, i) => activityRow(id, { ended_at: i % 2 ? null : '2026-12-20T09:00:00.000Z' })) }, carol.token);
+    const order = async (o: object[]) => (await select(carol, 'activities', { columns: 'id', filters: [{ column: 'id', op: 'in', value: ids }], order: o }))
+      .body.data.map((r: { id: string }) => r.id);
+    expect(await order([{ column: 'id' }])).toEqual(['-c', '9d', 'Zz', '_b', 'aa']);
+    expect(await order([{ column: 'id', ascending: false }])).toEqual(['aa', '_b', 'Zz', '9d', '-c']);
+    expect(await order([{ column: 'ended_at' }, { column: 'id' }])).toEqual(['-c', 'Zz', '9d', '_b', 'aa']);
+    expect(await order([{ column: 'ended_at', ascending: false }, { column: 'id' }])).toEqual(['9d', '_b', 'aa', '-c', 'Zz']);
   });
 
   it('reads back booleans and lists as they were written', async () => {

@@ -30,7 +30,7 @@ function wrong(name: string, what: string): never {
   fail(400, `Ungültiger Wert für „${name}“: ${what}.`);
 }
 
-/** Checks a value for a column and turns it into what SQLite stores. */
+/** Checks a value for a column and turns it into what the database stores. */
 export function toStored(name: string, col: Column, v: unknown): unknown {
   if (v === null) {
     if (!col.nullable) wrong(name, 'darf nicht leer sein');
@@ -43,6 +43,8 @@ export function toStored(name: string, col: Column, v: unknown): unknown {
     case 'text':
       if (typeof v !== 'string') wrong(name, 'erwartet wird ein Text');
       if (v.length > (col.max ?? 200)) wrong(name, `höchstens ${col.max ?? 200} Zeichen`);
+      // PostgreSQL cannot hold the NUL character in text; refused on both stores alike.
+      if (v.includes('\u0000')) wrong(name, 'das Zeichen NUL ist nicht erlaubt');
       return v;
     case 'day':
       if (!isDay(v)) wrong(name, 'erwartet wird ein Tag wie 2026-12-14');

@@ -108,6 +108,16 @@ function rowsOf(values: unknown): unknown[] {
   return list;
 }
 
+/** Rows go in key order, so two writes of overlapping rows wait for each other instead of deadlocking. */
+function byKey<T>(def: TableDef, rowOf: (item: T) => Row): (a: T, b: T) => number {
+  const keyOf = (item: T) => JSON.stringify(def.key.map((k) => rowOf(item)[k]));
+  return (a, b) => {
+    const x = keyOf(a);
+    const y = keyOf(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+}
+
 function needFilters(filters: Filter[] | undefined): Filter[] {
   if (!filters?.length) fail(400, 'Ohne Filter wird nichts geändert.');
   return filters;
@@ -126,7 +136,8 @@ export function tableOperations(ctx: Context, def: TableDef) {
       q = applyFilters(q, def, req.filters);
       for (const o of req.order ?? []) {
         column(def, o.column, 'order');
-        q = q.orderBy(`${def.name}.${o.column}`, o.ascending === false ? 'desc' : 'asc');
+        // Empty values sort first going up and last going down, on both stores alike.
+        q = q.orderBy(`${def.name}.${o.column}`, (ob) => (o.ascending === false ? ob.desc().nullsLast() : ob.asc().nullsFirst()));
       }
       // The key settles ties, so pages of an ordered query never overlap.
       for (const k of def.key) q = q.orderBy(`${def.name}.${k}`, 'asc');
@@ -144,7 +155,7 @@ export function tableOperations(ctx: Context, def: TableDef) {
     },
 
     async insert(me: string, values: unknown): Promise<null> {
-      const rows = rowsOf(values).map((v) => storedRow(def, me, v, true));
+      const rows = rowsOf(values).map((v) => storedRow(def, me, v, true)).sort(byKey(def, (r) => r));
       rows.forEach(checkRow);
       await ctx.db.transaction().execute(async (trx) => {
         for (const row of rows) {
@@ -165,19 +176,27 @@ export function tableOperations(ctx: Context, def: TableDef) {
         return { row: storedRow(def, me, v, true), set: Object.keys(partial).filter((c) => !def.key.includes(c)) };
       });
       for (const { row } of given) checkRow(row);
+      given.sort(byKey(def, (g) => g.row));
+      const owner = def.owner!;
+      const foreign = () => fail(403, 'Diese Zeile gehört einem anderen Konto.');
       await ctx.db.transaction().execute(async (trx) => {
         const t = trx as unknown as Kysely<any>;
         for (const { row, set } of given) {
           await def.checkWrite?.(trx, me, row);
-          let existing = t.selectFrom(def.name).select(def.owner!);
+          let existing = t.selectFrom(def.name).select(owner);
           for (const k of def.key) existing = existing.where(k, '=', row[k]);
           const found = (await existing.executeTakeFirst()) as Row | undefined;
-          if (found && found[def.owner!] !== me) fail(403, 'Diese Zeile gehört einem anderen Konto.');
-          await t.insertInto(def.name).values(row).onConflict((oc) => {
+          if (found && found[owner] !== me) foreign();
+          const update = !ignoreDuplicates && set.length > 0;
+          const r = await t.insertInto(def.name).values(row).onConflict((oc) => {
             const target = oc.columns(def.key);
-            if (ignoreDuplicates || set.length === 0) return target.doNothing();
-            return target.doUpdateSet(Object.fromEntries(set.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])));
-          }).execute();
+            if (!update) return target.doNothing();
+            // The row may have been taken by another account since the look above (another process):
+            // the update then touches nothing and the write is refused.
+            return target.doUpdateSet(Object.fromEntries(set.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])))
+              .where(`${def.name}.${owner}`, '=', me);
+          }).executeTakeFirst();
+          if (update && r.numInsertedOrUpdatedRows === 0n) foreign();
         }
       });
       return null;

@@ -19,10 +19,10 @@ const raw = (route: string, text: string) => call('POST', route, text, user.toke
 
 /** Refused with 400 and a message matching `message`, and nothing stored changed. */
 async function refused(attempt: () => Promise<Answer>, message: RegExp): Promise<void> {
-  const before = snapshot(s);
+  const before = await snapshot(s);
   const r = await attempt();
   expect([r.status, r.body.message]).toEqual([400, expect.stringMatching(message)]);
-  expect(snapshot(s)).toBe(before);
+  expect(await snapshot(s)).toBe(before);
 }
 
 describe('the times of an activity', () => {
@@ -82,10 +82,10 @@ describe('the JSON columns', () => {
     const values = route.includes('routes') ? { activity_id: 'stored', points: '@' } : { ...activityRow('tief'), exercises: '@' };
     const text = JSON.stringify({ values }).replace('"@"', deep(5000));
     expect(text.length).toBeGreaterThan(10_000);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await raw(route, text);
     expect([r.status, r.body.message]).toEqual([400, expect.stringContaining(`„${column}“`)]);
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it.each([

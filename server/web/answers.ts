@@ -3,6 +3,7 @@
 // faults keep their details in the log.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../db/store';
 import { isRefusal } from '../errors';
 import { rawSecurityHeaders, securityHeaders } from './headers';
 
@@ -10,7 +11,10 @@ export const INTERNAL = 'Interner Fehler. Bitte versuche es später erneut.';
 export const NOT_FOUND = 'Nicht gefunden.';
 export const BAD_ADDRESS = 'Die Adresse der Anfrage ist ungültig.';
 
-export function errorAnswer(err: FastifyError): { status: number; message: string; headers?: Record<string, string> } {
+/** What the store tells about a refused write; the two stores word their refusals differently. */
+export type StoreFaults = Pick<Store, 'isConstraintError' | 'isBadText'>;
+
+export function errorAnswer(err: FastifyError, store: StoreFaults): { status: number; message: string; headers?: Record<string, string> } {
   if (isRefusal(err)) return { status: err.statusCode, message: err.message, ...(err.headers ? { headers: err.headers } : {}) };
   if (err.validation) {
     const at = err.validation[0]?.instancePath || err.validationContext || 'body';
@@ -28,9 +32,8 @@ export function errorAnswer(err: FastifyError): { status: number; message: strin
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return { status: 400, message: BAD_ADDRESS };
   }
-  if (typeof err.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT')) {
-    return { status: 409, message: 'Die Daten widersprechen einer bestehenden Zeile.' };
-  }
+  if (store.isConstraintError(err)) return { status: 409, message: 'Die Daten widersprechen einer bestehenden Zeile.' };
+  if (store.isBadText(err)) return { status: 400, message: 'Die Anfrage enthält ein Zeichen, das nicht gespeichert werden kann.' };
   if (err.statusCode === 404) return { status: 404, message: NOT_FOUND };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, message: 'Die Anfrage ist ungültig.' };
@@ -38,8 +41,8 @@ export function errorAnswer(err: FastifyError): { status: number; message: strin
   return { status: 500, message: INTERNAL };
 }
 
-export function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  const { status, message, headers } = errorAnswer(err);
+export function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply, store: StoreFaults) {
+  const { status, message, headers } = errorAnswer(err, store);
   // Stack and SQL stay in the service's log, never in the answer.
   if (status >= 500) req.log.error({ err }, `${req.method} ${req.url.split('?')[0]} fehlgeschlagen`);
   securityHeaders(reply);

@@ -1,0 +1,104 @@
+// The schema steps on the store of this test run: a database made by an older
+// release is brought up to date without losing a row, and processes that
+// start at the same moment apply each step once.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { MIGRATIONS } from './migrations';
+import { SQLITE_TYPES, openSqlite, SQLITE_FILE } from './sqlite';
+import { POSTGRES_TYPES, openPostgres } from './postgres';
+import type { Store } from './store';
+import { createTestDatabase } from '../test-postgres';
+import { TEST_PG_URL } from '../test-service';
+
+/** The steps of the released embedded service: accounts, tables, links and the mail queue, before shared counters and stored photos. */
+const RELEASED = 3;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+interface Fresh {
+  /** Runs SQL on the bare database, outside the service. */
+  exec(text: string): Promise<void>;
+  /** Writes the schema version the way the store records it. */
+  setVersion(n: number): Promise<void>;
+  open(): Promise<Store>;
+  types: typeof SQLITE_TYPES;
+}
+
+async function freshDatabase(): Promise<Fresh> {
+  if (TEST_PG_URL) {
+    const database = await createTestDatabase(TEST_PG_URL);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    cleanups.push(() => database.drop(), () => client.end());
+    return {
+      exec: async (text) => { await client.query(text); },
+      setVersion: async (n) => {
+        await client.query('CREATE TABLE zentoba_schema (version INTEGER NOT NULL)');
+        await client.query('INSERT INTO zentoba_schema (version) VALUES ($1)', [n]);
+      },
+      open: async () => {
+        const store = await openPostgres({ url: database.url, poolSize: 2 });
+        cleanups.push(() => store.close());
+        return store;
+      },
+      types: POSTGRES_TYPES,
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-migrate-'));
+  const file = new SQLite(path.join(dir, SQLITE_FILE));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }), () => { file.close(); });
+  return {
+    exec: async (text) => { file.exec(text); },
+    setVersion: async (n) => { file.pragma(`user_version = ${n}`); },
+    open: async () => {
+      const store = openSqlite(dir);
+      cleanups.push(() => store.close());
+      return store;
+    },
+    types: SQLITE_TYPES,
+  };
+}
+
+describe('schema steps', () => {
+  it('bring a database of the released service up to date and keep its rows', async () => {
+    const fresh = await freshDatabase();
+    for (const step of MIGRATIONS.slice(0, RELEASED)) await fresh.exec(step(fresh.types));
+    await fresh.setVersion(RELEASED);
+    await fresh.exec(`INSERT INTO users (id, email, password_hash, created_at) VALUES ('u1', 'alt@example.de', 'x', '2026-12-01T00:00:00Z');
+      INSERT INTO activities (id, user_id, sport, started_at, day, duration, distance_km) VALUES ('a1', 'u1', 'run', '2026-12-01T08:00:00Z', '2026-12-01', 1800, 5.25)`);
+    const store = await fresh.open();
+    expect((await sql`SELECT id, duration, distance_km FROM activities`.execute(store.db)).rows).toEqual([{ id: 'a1', duration: 1800, distance_km: 5.25 }]);
+    expect(await store.tableNames()).toEqual(expect.arrayContaining(['photos', 'rate_limits']));
+    // The new tables work: a counter and a photo of the old account.
+    await store.db.insertInto('rate_limits').values({ key: 'k', hits: 1, resets_at: Date.parse('2026-12-23T11:00:00Z') }).execute();
+    await store.db.insertInto('photos').values({ path: 'u1/a1.jpg', owner_id: 'u1', data: Buffer.from([0xff, 0xd8, 0xff]), bytes: 3, stored_at: 0 }).execute();
+    expect(await store.db.selectFrom('rate_limits').select('resets_at').execute()).toEqual([{ resets_at: Date.parse('2026-12-23T11:00:00Z') }]);
+  });
+
+  it('are applied once when several processes open one database at the same moment, and once more changes nothing', async () => {
+    const fresh = await freshDatabase();
+    const stores = await Promise.all([fresh.open(), fresh.open(), fresh.open()]);
+    const again = await fresh.open();
+    for (const store of [...stores, again]) expect((await store.tableNames()).length).toBe((await again.tableNames()).length);
+    await again.db.insertInto('users').values({ id: 'u', email: 'x@example.de', password_hash: 'x', name: '', review: 0, confirmed_at: null, created_at: '' }).execute();
+    expect(await (await fresh.open()).db.selectFrom('users').select('id').execute()).toEqual([{ id: 'u' }]);
+  });
+
+  it('keep what no 32-bit column could: epoch milliseconds and fractional kilograms', async () => {
+    const store = await (await freshDatabase()).open();
+    const far = Date.parse('2056-12-23T10:00:00Z');
+    await store.db.insertInto('users').values({ id: 'u', email: 'x@example.de', password_hash: 'x', name: '', review: 0, confirmed_at: null, created_at: '' }).execute();
+    await store.db.insertInto('sessions').values({ id: 's', user_id: 'u', access_hash: 'a', refresh_hash: 'r', access_expires: far, refresh_expires: far, created_at: '' }).execute();
+    await store.db.insertInto('weights').values({ user_id: 'u', day: '2026-12-23', kg: 72.35 }).execute();
+    expect(await store.db.selectFrom('sessions').select('access_expires').executeTakeFirst()).toEqual({ access_expires: far });
+    expect(await store.db.selectFrom('weights').select('kg').executeTakeFirst()).toEqual({ kg: 72.35 });
+  });
+});

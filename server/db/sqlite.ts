@@ -1,0 +1,52 @@
+// The embedded store: one SQLite file in the data folder, used by one service
+// process (and now and then the admin command).
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema';
+import { MIGRATIONS, type ColumnTypes } from './migrations';
+import type { Store } from './store';
+
+export const SQLITE_TYPES: ColumnTypes = { text: 'TEXT', int: 'INTEGER', bigint: 'INTEGER', real: 'REAL', bytes: 'BLOB' };
+
+export const SQLITE_FILE = 'zentoba.sqlite';
+
+/** Brings the schema up to date in one transaction; the file's user_version counts the applied steps. */
+export function migrateSqlite(sqlite: SQLite.Database): void {
+  const version = sqlite.pragma('user_version', { simple: true }) as number;
+  const apply = sqlite.transaction(() => {
+    for (let v = version; v < MIGRATIONS.length; v++) sqlite.exec(MIGRATIONS[v]!(SQLITE_TYPES));
+    sqlite.pragma(`user_version = ${MIGRATIONS.length}`);
+  });
+  if (version < MIGRATIONS.length) apply();
+}
+
+export function openSqlite(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  migrateSqlite(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    kind: 'sqlite',
+    db,
+    // total_changes counts this connection's writes, data_version moves with
+    // every commit of another connection (the admin command).
+    async changeStamp() {
+      const changes = sqlite.prepare('SELECT total_changes() AS n').get() as { n: number };
+      return `${changes.n}:${sqlite.pragma('data_version', { simple: true })}`;
+    },
+    // Kysely runs the transactions of the one connection one at a time already.
+    async serialize() {},
+    isConstraintError: (err) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_CONSTRAINT'),
+    isBadText: () => false,
+    async tableNames() {
+      const rows = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db);
+      return rows.rows.map((r) => r.name);
+    },
+    close: () => db.destroy(),
+  };
+}
