@@ -1,5 +1,6 @@
 // Serves public/ as it is: its config.js names no backend, so the page runs in
-// local test mode. Used by the browser tests and `npm run start:local`.
+// local test mode. Only the browser tests use it, as Playwright's web server on
+// the free port it is given (`npm run start:local` has scripts/serve-local.ts).
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
