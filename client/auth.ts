@@ -1,8 +1,8 @@
 // Accounts in the browser: the session is kept in localStorage, renewed a
 // minute before it runs out and after a 401, and every change is announced.
-import type { AuthSession, AuthUser } from '../src/core/types';
+import type { AuthSession, AuthUser } from '../common/accounts';
 import { NETWORK_ERROR, backendError, type Answer, type RequestOptions, type Transport } from './http';
-import type { Auth, AuthEvent, BackendError } from './types';
+import type { Auth, AuthEvent, BackendError } from '../common/backend-client';
 
 type Listener = (event: AuthEvent, session: AuthSession | null) => void;
 

@@ -1,7 +1,7 @@
 // One request to the service: the answer as data or as an error with the
 // service's message. A request that cannot reach the service fails with
 // "Failed to fetch" in every browser (Safari says "Load failed" on its own).
-import type { BackendError } from './types';
+import type { BackendError } from '../common/backend-client';
 
 export const NETWORK_ERROR = 'Failed to fetch';
 

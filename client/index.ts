@@ -4,9 +4,9 @@ import { createAuth } from './auth';
 import { createTransport } from './http';
 import { queryBuilder, rpcBuilder } from './query';
 import { bucket } from './storage';
-import type { BackendClient, ZentobaBackend } from './types';
+import type { BackendClient, ZentobaBackend } from '../common/backend-client';
 
-export type * from './types';
+export type * from '../common/backend-client';
 
 export function createClient(url: string, key: string): BackendClient {
   if (!url || !key) throw new Error('Adresse und Schlüssel des Dienstes fehlen.');
@@ -21,7 +21,6 @@ export function createClient(url: string, key: string): BackendClient {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var ZentobaBackend: ZentobaBackend | undefined;
 }
 

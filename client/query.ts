@@ -1,20 +1,10 @@
 // Thenable builders for table queries and server functions. Nothing is sent
 // until the builder is awaited; each await sends one request.
 import type { Answer, RequestOptions } from './http';
-import type { QueryBuilder, Result, RpcBuilder } from './types';
+import type { QueryBuilder, Result, RpcBuilder } from '../common/backend-client';
+import type { Filter, Order, Range } from '../common/wire';
 
 type Send = (path: string, opts: RequestOptions) => Promise<Answer>;
-
-interface Filter {
-  column: string;
-  op: 'eq' | 'in' | 'is' | 'gte' | 'lte';
-  value: unknown;
-}
-
-interface Order {
-  column: string;
-  ascending: boolean;
-}
 
 function result(answer: Answer): Result<any> {
   return answer.ok ? { data: answer.json?.data ?? null, error: null } : { data: null, error: answer.error };
@@ -26,7 +16,7 @@ export function queryBuilder(send: Send, table: string): QueryBuilder {
   let values: unknown;
   let onConflict: string | undefined;
   let ignoreDuplicates: boolean | undefined;
-  let range: { from: number; to: number } | undefined;
+  let range: Range | undefined;
   let single = false;
   const filters: Filter[] = [];
   const order: Order[] = [];
@@ -96,7 +86,7 @@ export function queryBuilder(send: Send, table: string): QueryBuilder {
 }
 
 export function rpcBuilder(send: Send, fn: string, params?: Record<string, unknown>): RpcBuilder {
-  let range: { from: number; to: number } | undefined;
+  let range: Range | undefined;
   const order: Order[] = [];
   const builder: RpcBuilder = {
     order(column, opts = {}) {

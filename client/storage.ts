@@ -1,6 +1,6 @@
 // The photo bucket: upload never overwrites; download yields the file as a Blob.
 import type { Answer, RequestOptions } from './http';
-import type { Bucket } from './types';
+import type { Bucket } from '../common/backend-client';
 
 type Send = (path: string, opts: RequestOptions) => Promise<Answer>;
 

@@ -1,7 +1,7 @@
 // The challenge cockpit in Chromium, local test mode, with the winter place and
 // team data set as the team load sets them.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStorage } from './fixtures/app';
+import { openApp, seedStorage, stored } from './fixtures/app';
 import { PROFILE, WINTER_TEAM, setState } from './fixtures/cockpit';
 import { useKit } from './fixtures/kit-route';
 import { activity, appData } from './views-data';
@@ -160,5 +160,5 @@ test('the milestone toast pops in once', async ({ page }) => {
   expect(frames).toEqual([['0.95', '1.025', '1']]);
   await page.evaluate(() => (window as unknown as { __kit: { celebrateMilestones: () => void } }).__kit.celebrateMilestones());
   await expect(toast).toHaveText('Stark, Flo! Kickstart freigeschaltet · +1 weitere.');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo:milestones')!))).toEqual(['personal:kickstart', 'personal:double']);
+  expect(await stored(page, 'qv2:demo:milestones')).toEqual(['personal:kickstart', 'personal:double']);
 });

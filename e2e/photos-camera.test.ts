@@ -1,23 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStorage } from './fixtures/app';
+import { openApp, seedStorage, stored } from './fixtures/app';
 import { installCamera, setHidden, storedPhoto, type CameraOptions, type CameraRequest } from './fixtures/camera';
+import { testRow } from '../test-support/rows';
 
 const ID = '0b7c6d2e-4f1a-4c3b-9a8e-5d6f7a8b9c01';
-const ROW = {
-  id: ID,
-  user_id: null,
-  team_id: null,
-  sport: 'run',
-  started_at: '2026-12-23T09:00:00.000Z',
-  ended_at: '2026-12-23T09:31:00.000Z',
-  day: '2026-12-23',
-  duration: 1860,
-  distance_km: 0,
-  exercises: [],
-  source: 'timer',
-  photo_path: null,
-  archived_at: null,
-};
+const ROW = testRow('2026-12-23 10:00', 31, { id: ID });
 const EARLIER = { ...ROW, id: 'e0000000-0000-4000-8000-000000000001', started_at: '2026-12-22T09:00:00.000Z', day: '2026-12-22', photo_path: 'local' };
 const STORED = { activities: [EARLIER], weights: {}, prefs: { name: '', weight: true, gps: false }, routes: {}, active: null };
 
@@ -34,7 +21,6 @@ const actions = (page: Page) => page.locator('#camera-actions button');
 const video = (page: Page) => page.locator('#selfie-video');
 const requests = (page: Page) => page.evaluate(() => (window as unknown as { __camera: { requests: CameraRequest[] } }).__camera.requests);
 const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __camera: { live(): number } }).__camera.live());
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 async function resume(page: Page) {
   await page.getByRole('button', { name: 'Aktivität abschließen' }).click();

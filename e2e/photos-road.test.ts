@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './fixtures/app';
+import { openApp, stored } from './fixtures/app';
 import { installCamera, storedPhoto } from './fixtures/camera';
 
 type QVTable = Record<string, (...args: unknown[]) => Promise<void> | void>;
 const qv = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as unknown as { QV: QVTable }).QV[n as string]!(...(a as unknown[])), [name, args] as const);
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 test('the whole road: start "Joggen", finish 31 minutes later, take the photo and save it', async ({ page }) => {
   await installCamera(page);

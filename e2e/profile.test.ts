@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
 import { startService, type RunningService } from '../server/test-service';
-import { NOON, openApp, seedStorage } from './fixtures/app';
+import { NOON, openApp, seedStorage, stored } from './fixtures/app';
 import { dbRows, openCloud } from './fixtures/cloud-app';
 import { downloaded, withoutShareSheet } from './fixtures/export-route';
 import { activity, appData } from './views-data';
@@ -43,8 +43,8 @@ test.describe('local test mode', () => {
     await expect(page.locator('#toast')).toHaveText('Änderungen gespeichert.');
     await expect(page.locator('#profile-name')).toHaveText('jana');
     await expect(page.locator('#profile-avatar')).toHaveText('J');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo')!).prefs);
-    expect(stored).toEqual({ name: 'jana', weight: false, gps: false });
+    const prefs = (await stored(page)).prefs;
+    expect(prefs).toEqual({ name: 'jana', weight: false, gps: false });
     await page.getByRole('button', { name: 'Heute' }).click();
     await expect(page.locator('.weight-card')).toHaveCount(0);
     await page.reload();

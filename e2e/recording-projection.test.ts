@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { NOON, openApp } from './fixtures/app';
+import { NOON, openApp, stored } from './fixtures/app';
 import { companionCalls, installNative, pressNative, setSilent, type NativeOptions } from './fixtures/native';
 
 const MIN = 60000;
 const REFUSED = 'Timer konnte nicht abgeglichen werden. Bitte erneut versuchen.';
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo') ?? 'null'));
 const QV = (page: Page, entry: string, ...args: unknown[]) =>
   page.evaluate(([e, a]) => (window as unknown as { QV: Record<string, (...x: unknown[]) => unknown> }).QV[e as string]!(...(a as unknown[])), [entry, args] as const);
 

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { NOON, openApp } from './fixtures/app';
+import { NOON, openApp, stored } from './fixtures/app';
 import { installCamera } from './fixtures/camera';
 
 const MIN = 60000;
 const sheet = (page: Page) => page.locator('#modal');
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo') ?? 'null'));
 
 /** Opens the app and stops the clock at 12:00:01, so every second is the test's to give. */
 async function openStill(page: Page, at: Date = NOON): Promise<void> {
@@ -122,7 +121,7 @@ test.describe('the timer', () => {
     await page.clock.runFor(31 * MIN);
     await page.getByRole('button', { name: '■ Beenden' }).click();
     await expect(sheet(page).locator('h2')).toHaveText('Aktivitätsfoto');
-    const draft = await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo:photo-draft')!));
+    const draft = await stored(page, 'qv2:demo:photo-draft');
     expect(draft.row.exercises).toEqual([{ name: 'Bankdrücken', kind: 'reps', sets: [{ reps: 12, kg: 42.5 }] }]);
     expect(draft.row).toMatchObject({ sport: 'gym', duration: 1860, source: 'timer', day: '2026-12-23' });
   });
@@ -141,7 +140,7 @@ test.describe('one activity at a time', () => {
     await sheet(page).locator('#mstart').fill('09:00');
     await sheet(page).getByRole('button', { name: 'Weiter' }).click();
     await expect(page.locator('#sheet-toast')).toHaveText('Bitte zuerst die offene Aktivität abschließen.');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo:photo-draft')!))).toEqual(waiting);
+    expect(await stored(page, 'qv2:demo:photo-draft')).toEqual(waiting);
     await expect(sheet(page).locator('h2')).toHaveText('Aktivität nachtragen');
 
     // every way into recording now leads back to the waiting activity
@@ -178,7 +177,7 @@ test.describe('manual entry', () => {
     await s.locator('#mstart').fill('03:30');
     await s.getByRole('button', { name: 'Weiter' }).click();
     await expect(s.locator('h2')).toHaveText('Aktivitätsfoto');
-    const draft = await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo:photo-draft')!));
+    const draft = await stored(page, 'qv2:demo:photo-draft');
     // 03:30 summer time is 01:30 UTC
     expect(draft.row).toMatchObject({ sport: 'bike', started_at: '2027-03-28T01:30:00.000Z', ended_at: '2027-03-28T02:15:00.000Z', day: '2027-03-28', duration: 2700, source: 'manual' });
     expect(draft.route).toEqual([]);

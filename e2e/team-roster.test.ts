@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { sql } from 'kysely';
 import { startService, type RunningService } from '../server/test-service';
-import { NOON, openApp } from './fixtures/app';
+import { NOON, openApp, stored } from './fixtures/app';
 import { installCamera } from './fixtures/camera';
 import { PASSWORD, dbRows, openCloud, qv, signIn } from './fixtures/cloud-app';
 import { admin, loadRoster, recordTraining, type Place } from './fixtures/team-kit';
@@ -47,7 +47,9 @@ test('a new player signs up, is asked for the place, is refused a wrong code and
   const sheet = page.locator('#modal');
   await expect(page.locator('#sheet-toast')).toHaveText('Bitte bestätige zuerst deinen Platz im Challenge-Team.');
   await expect(sheet.locator('.sheet-head h2')).toHaveText('Wer bist du?');
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /^qv2:(?!demo)/.test(k)).map((k) => JSON.parse(localStorage.getItem(k)!)?.active ?? null))).not.toContainEqual(expect.objectContaining({ sport: expect.any(String) }));
+  const keys: string[] = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^qv2:(?!demo)/.test(k)));
+  const actives = await Promise.all(keys.map(async (k) => (await stored(page, k))?.active ?? null));
+  expect(actives).not.toContainEqual(expect.objectContaining({ sport: expect.any(String) }));
   await expect(sheet).toContainText('Deinen Code erhältst du vom Organisator. Challenge-Fotos sind für dein eigenes Team sichtbar.');
   await page.screenshot({ path: 'test-results/team-claim-sheet.png' });
 

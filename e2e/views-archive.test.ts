@@ -1,10 +1,9 @@
 // Archiving and restoring own activities in local test mode.
 import { expect, test, type Page } from '@playwright/test';
-import { NOON, openApp, seedStorage } from './fixtures/app';
+import { NOON, openApp, seedStorage, stored } from './fixtures/app';
 import { activity, appData } from './views-data';
 
 const TODAY = '2026-12-23';
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo')!));
 
 test.beforeEach(async ({ page }) => {
   await seedStorage(page, {

@@ -1,27 +1,11 @@
 // Seed data for the personal-view browser tests (local test mode, account "qv2:demo").
 import type { Page } from '@playwright/test';
 import type { ActivityRow, AppData } from '../src/core/types';
+import { testRow } from '../test-support/rows';
 
-const berlin = (day: string, hm: string) => new Date(`${day}T${hm}:00+01:00`).toISOString();
-
+/** A run of `minutes` from the Berlin winter time `hm` on `day`, with its photo kept on the device. */
 export function activity(id: string, day: string, hm: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
-  const started = berlin(day, hm);
-  return {
-    id,
-    user_id: null,
-    team_id: null,
-    sport: 'run',
-    started_at: started,
-    ended_at: new Date(Date.parse(started) + minutes * 60000).toISOString(),
-    day,
-    duration: minutes * 60,
-    distance_km: 0,
-    exercises: [],
-    source: 'timer',
-    photo_path: 'local',
-    archived_at: null,
-    ...extra,
-  };
+  return testRow(`${day} ${hm}`, minutes, { id, photo_path: 'local', ...extra });
 }
 
 export function appData(extra: Partial<AppData> = {}): AppData {

@@ -56,7 +56,9 @@ test.describe('the detail explains its points', () => {
     // an earlier 60-minute ride takes both points of the 20th; the yoga session loses its point
     await page.evaluate(() => {
       const key = 'qv2:demo';
-      const data = JSON.parse(localStorage.getItem(key)!);
+      // the app keeps its values with their version; the edited value goes back without one, as stored before
+      const text = JSON.parse(localStorage.getItem(key)!);
+      const data = 'version' in text && 'value' in text ? text.value : text;
       data.activities.push({ ...data.activities[2], id: 'early', sport: 'bike', started_at: '2026-12-20T06:00:00.000Z', ended_at: '2026-12-20T07:00:00.000Z', duration: 3600 });
       localStorage.setItem(key, JSON.stringify(data));
     });

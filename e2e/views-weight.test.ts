@@ -1,6 +1,6 @@
 // The weight sheet: start value, ruler, steps, validation and deleting.
 import { expect, test, type Page } from '@playwright/test';
-import { NOON, openApp, seedStorage } from './fixtures/app';
+import { NOON, openApp, seedStorage, stored } from './fixtures/app';
 import { appData } from './views-data';
 
 const TODAY = '2026-12-23';
@@ -85,7 +85,7 @@ test('0.5 and 501 are refused; a valid value is saved and shown on the today pag
   await expect(page.locator('#toast')).toHaveText('Gewicht gespeichert');
   await expect(page.locator('.weight-card b')).toHaveText('80,3 kg');
   await expect(page.locator('.weight-card button')).toHaveText('Ändern');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo')!).weights)).toEqual({ [TODAY]: 80.3 });
+  expect((await stored(page)).weights).toEqual({ [TODAY]: 80.3 });
 });
 
 test('the day arrows rebuild the sheet with that day’s start value', async ({ page }) => {
@@ -116,5 +116,5 @@ test('deleting asks first; "Abbrechen" keeps the entry', async ({ page }) => {
   await qv(page, 'deleteWeight', TODAY);
   await confirm.getByRole('button', { name: 'Bestätigen' }).click();
   await expect(page.locator('.weight-card b')).toHaveText('Noch offen');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv2:demo')!).weights)).toEqual({});
+  expect((await stored(page)).weights).toEqual({});
 });

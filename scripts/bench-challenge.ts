@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { state } from '../src/core/state';
 import { challengeState } from '../src/challenge/challenge-state';
-import { WINTER_END } from '../src/challenge/constants';
+import { WINTER_END } from '../common/winter';
 import { eventRows, officialScores } from '../test-support/event-fixture';
 
 const PLAYERS = 22;

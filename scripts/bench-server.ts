@@ -11,7 +11,7 @@ import SQLite from 'better-sqlite3';
 import { createClient } from '../client/index';
 import { migrateSqlite } from '../server/db/sqlite';
 import { startService, TEST_KEY } from '../server/test-service';
-import type { BackendClient } from '../client/types';
+import type { BackendClient } from '../common/backend-client';
 import { runSharedLoad } from './load-postgres';
 
 const ROWS = 1000;

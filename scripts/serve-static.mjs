@@ -17,8 +17,22 @@ const types = {
   '.map': 'application/json',
 };
 
-createServer(async (req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+/** The decoded path of a request, or null for an address that cannot be read ("/%E0%A4%A"). */
+function pathOf(url) {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+}
+
+const server = createServer(async (req, res) => {
+  const path = pathOf(req.url);
+  // a malformed address threw inside the handler and took the server, and every test after it, down
+  if (path === null) {
+    res.writeHead(400).end();
+    return;
+  }
   const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
   if (!file.startsWith(root + '/')) {
     res.writeHead(404).end();
@@ -31,4 +45,5 @@ createServer(async (req, res) => {
   } catch {
     res.writeHead(404).end();
   }
-}).listen(port, '127.0.0.1', () => console.log(`http://127.0.0.1:${port}/`));
+});
+server.listen(port, '127.0.0.1', () => console.log(`http://127.0.0.1:${server.address().port}/`));

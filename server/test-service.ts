@@ -10,6 +10,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { loadConfig, type ServiceConfig } from './config';
 import { buildService, type Service } from './app';
 import { createTestDatabase } from './test-postgres';
+import { testRow } from '../test-support/rows';
 
 export interface RunningService extends Service {
   url: string;
@@ -171,12 +172,10 @@ export async function outboxLinks(service: RunningService): Promise<string[]> {
   return fs.readdirSync(dir).sort().map((f) => (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { link: string }).link);
 }
 
+/** A row as a client sends it: the service decides the user, so neither user nor team is named unless given. */
 export function activityRow(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id, sport: 'run', started_at: '2026-12-20T08:00:00.000Z', ended_at: '2026-12-20T09:00:00.000Z',
-    day: '2026-12-20', duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
-    ...fields,
-  };
+  const { user_id: _user, team_id: _team, ...row } = testRow('2026-12-20 09:00', 60, { id });
+  return { ...row, ...fields };
 }
 
 /** File names of one account's stored photos, wherever the store keeps them. */

@@ -3,6 +3,7 @@ import type { ActivityRow } from '../src/core/types';
 import { resetRegistry } from '../src/core/registry';
 import { resetState } from '../src/core/state';
 import { installFeatures } from '../src/features';
+import { testRow } from './rows';
 
 export function mountPage(): void {
   document.body.innerHTML =
@@ -23,24 +24,9 @@ export function freshState(): void {
   installApp();
 }
 
+/** A run of `minutes` from the Berlin winter time `hm` on `day`. */
 export function row(id: string, day: string, hm: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
-  const started = new Date(`${day}T${hm}:00+01:00`).toISOString();
-  return {
-    id,
-    user_id: null,
-    team_id: null,
-    sport: 'run',
-    started_at: started,
-    ended_at: new Date(Date.parse(started) + minutes * 60000).toISOString(),
-    day,
-    duration: minutes * 60,
-    distance_km: 0,
-    exercises: [],
-    source: 'timer',
-    photo_path: null,
-    archived_at: null,
-    ...extra,
-  };
+  return testRow(`${day} ${hm}`, minutes, { id, ...extra });
 }
 
 /** Parses markup into a detached element for querying. */

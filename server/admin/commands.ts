@@ -1,12 +1,11 @@
 // The organiser's operations, run from the command line against the data folder.
 import type { Db } from '../db/store';
-import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
-import { day as berlinDay, shift } from '../../src/core/format';
-import type { ActivityRow } from '../../src/core/types';
-import { rankMembers } from '../../src/teams/ranking';
+import { day as berlinDay, shift } from '../../common/days';
+import { rankMembers } from '../../common/ranking';
+import type { ActivityRow } from '../../common/rows';
+import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
 import { hashSecret } from '../auth/passwords';
 import { newId } from '../auth/tokens';
-import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
 import { codeKey, nameKey } from '../functions/roster';
 import { computeScores } from '../functions/scores';
 

@@ -7,7 +7,7 @@ import { confirmationMail, recoveryMail } from '../mail/texts';
 import { hashSecret, verifySecret, wasteCheck } from './passwords';
 import { openSession, userOut, type SessionOut } from './sessions';
 import { newId, newToken, tokenHash } from './tokens';
-import type { AuthUser } from '../../src/core/types';
+import type { AuthUser } from '../../common/accounts';
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 1024;

@@ -1,6 +1,6 @@
 // Sessions: an access token (short) and a refresh token (long), both random,
 // stored only as hashes. A refresh replaces both.
-import type { AuthSession, AuthUser } from '../../src/core/types';
+import type { AuthSession, AuthUser } from '../../common/accounts';
 import type { Context } from '../context';
 import type { UsersTable } from '../db/schema';
 import type { Db } from '../db/store';

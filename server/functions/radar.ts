@@ -1,11 +1,10 @@
 // The daily opponent hint: how many players of the other fixed team trained
 // on the previous Berlin day, in three coarse classes. Once given for a day,
 // a hint stays as published, so late uploads do not rewrite history.
-import type { RadarHint } from '../../src/core/types';
-import { day as berlinDay, shift } from '../../src/core/format';
-import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
+import { day as berlinDay, shift } from '../../common/days';
+import type { RadarHint } from '../../common/rows';
+import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
 import type { Context } from '../context';
-import { FIXED_TEAM_NAMES } from './fixed-teams';
 
 /** A player counts as active with one unarchived training of at least 30 minutes that day. */
 export const RADAR_MIN_SECONDS = 1800;

@@ -1,5 +1,5 @@
 // Places of the fixed challenge: claimed once, by full name and personal code.
-import type { WinterProfile } from '../../src/core/types';
+import type { WinterProfile } from '../../common/rows';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { verifySecret, wasteCheck } from '../auth/passwords';

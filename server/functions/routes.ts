@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { callerOf, sessionGuard } from '../auth/guard';
 import { fail } from '../errors';
-import { MAX_PAGE, type Order } from '../tables/operations';
+import { MAX_PAGE } from '../tables/operations';
+import { ORDER_SCHEMA as order, RANGE_SCHEMA as range, type Order, type Range } from '../../common/wire';
 import { challengeScores } from './scores';
 import { CLAIM_LIMITED, claimWinterRoster, winterProfile } from './roster';
 import { clientOf, rateLimited } from '../limits/rate';
@@ -15,17 +16,6 @@ import { createChallenge, getInvite, joinChallenge } from './teams';
 const id = { type: 'string', minLength: 1, maxLength: 100 };
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
-const order = {
-  type: 'array', maxItems: 5,
-  items: {
-    type: 'object', additionalProperties: false, required: ['column'],
-    properties: { column: { type: 'string', maxLength: 64 }, ascending: { type: 'boolean' } },
-  },
-};
-const range = {
-  type: 'object', additionalProperties: false, required: ['from', 'to'],
-  properties: { from: { type: 'integer', minimum: 0 }, to: { type: 'integer', minimum: 0 } },
-};
 
 function schema(params: Record<string, unknown>, required: string[] = []) {
   return {
@@ -43,7 +33,7 @@ function schema(params: Record<string, unknown>, required: string[] = []) {
 interface Call<P> {
   params?: P;
   order?: Order[];
-  range?: { from: number; to: number };
+  range?: Range;
 }
 
 /** Orders and pages a list answer; columns are those of the answer rows. */

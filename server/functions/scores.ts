@@ -1,6 +1,6 @@
 // Official points: the same scoring core the app uses, over the rows the app scores.
-import type { ActivityRow } from '../../src/core/types';
-import { scoreRows } from '../../src/scoring/rules';
+import type { ActivityRow } from '../../common/rows';
+import { scoreRows } from '../../common/scoring';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { requireMember } from './membership';

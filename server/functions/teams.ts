@@ -2,9 +2,9 @@
 // filled by the roster claim only, so they hand out no invitations.
 import type { Context } from '../context';
 import { fail } from '../errors';
-import { isDay } from '../tables/columns';
+import { isDay } from '../../common/days';
 import { newId, newToken, tokenHash } from '../auth/tokens';
-import { isFixedTeam } from './fixed-teams';
+import { isFixedTeam } from '../../common/winter';
 import { requireMember } from './membership';
 
 export const TEAM_NAME_MAX = 80;

@@ -6,11 +6,9 @@ import type { Context } from '../context';
 import type { Db } from '../db/store';
 import type { ObjectKey } from './objects';
 import { fail } from '../errors';
-import { FIXED_TEAM_NAMES } from '../functions/fixed-teams';
-import { WINTER_END, WINTER_START } from '../../src/challenge/constants';
+import { PHOTO_MAX_BYTES } from '../../common/wire';
+import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
 
-export const PHOTO_BUCKET = 'activity-photos';
-export const PHOTO_MAX_BYTES = 700_000;
 const ALREADY_STORED = 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.';
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
 
@@ -45,7 +43,7 @@ export async function uploadPhoto(ctx: Context, me: string, pathText: string, co
   if (p.owner !== me) fail(403, 'Fotos können nur im eigenen Ordner gespeichert werden.');
   if ((contentType ?? '').split(';')[0]!.trim().toLowerCase() !== 'image/jpeg') fail(415, 'Nur JPEG-Fotos (image/jpeg) sind erlaubt.');
   if (!Buffer.isBuffer(data) || data.length === 0) fail(400, 'Das Foto ist leer.');
-  if (data.length > PHOTO_MAX_BYTES) fail(413, 'Das Foto ist größer als 700000 Bytes.');
+  if (data.length > PHOTO_MAX_BYTES) fail(413, `Das Foto ist größer als ${PHOTO_MAX_BYTES} Bytes.`);
   if (!isJpeg(data)) fail(415, 'Die Datei ist kein JPEG-Foto.');
   const { quotaBytes, maxOrphans, orphanGraceMs } = ctx.config.photos;
   // Uploads of one account take turns, so parallel uploads cannot pass the quota together.

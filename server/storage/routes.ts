@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { callerOf, sessionGuard } from '../auth/guard';
 import { fail } from '../errors';
-import { PHOTO_BUCKET, downloadPhoto, uploadPhoto } from './photos';
+import { PHOTO_BUCKET } from '../../common/wire';
+import { downloadPhoto, uploadPhoto } from './photos';
 
 const params = {
   type: 'object', required: ['bucket', '*'],

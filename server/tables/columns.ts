@@ -1,7 +1,8 @@
 // Column types of the public tables: how a value from a request is checked and
 // how it is stored and read back.
 import { fail } from '../errors';
-import { isInstant } from '../../src/scoring/row-check';
+import { isDay } from '../../common/days';
+import { isInstant } from '../../common/row-check';
 import { shapeProblem, type JsonShape } from './json-shapes';
 
 export type ColumnType = 'id' | 'text' | 'int' | 'num' | 'bool' | 'json' | 'day' | 'time' | 'source';
@@ -18,14 +19,6 @@ export interface Column {
 }
 
 const ID = /^[A-Za-z0-9_-]{1,100}$/;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isDay(v: unknown): v is string {
-  if (typeof v !== 'string' || !DAY.test(v)) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
-}
-
 function wrong(name: string, what: string): never {
   fail(400, `Ungültiger Wert für „${name}“: ${what}.`);
 }

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import { fail } from '../errors';
 import type { Column } from './columns';
 import { exercisesShape, routePointsShape } from './json-shapes';
-import { rowProblem } from '../../src/scoring/row-check';
+import { rowProblem } from '../../common/row-check';
 
 export type PublicTable = 'activities' | 'routes' | 'weights' | 'settings' | 'teams' | 'profiles' | 'memberships';
 

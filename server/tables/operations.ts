@@ -6,23 +6,13 @@ import type { Context } from '../context';
 import { fail } from '../errors';
 import { filterable, fromStored, toStored } from './columns';
 import type { TableDef } from './definitions';
-
-export interface Filter {
-  column: string;
-  op: 'eq' | 'in' | 'is' | 'gte' | 'lte';
-  value?: unknown;
-}
-
-export interface Order {
-  column: string;
-  ascending?: boolean;
-}
+import type { Filter, Order, Range } from '../../common/wire';
 
 export interface SelectRequest {
   columns?: string;
   filters?: Filter[];
   order?: Order[];
-  range?: { from: number; to: number };
+  range?: Range;
   single?: boolean;
 }
 

@@ -3,20 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { callerOf, sessionGuard } from '../auth/guard';
 import { TABLES, tableDef, type PublicTable } from './definitions';
-import { tableOperations, type Filter, type SelectRequest } from './operations';
+import { tableOperations, type SelectRequest } from './operations';
+import { FILTERS_SCHEMA as filters, ORDER_SCHEMA, RANGE_SCHEMA, type Filter } from '../../common/wire';
 
-const scalar = { type: ['string', 'number', 'boolean', 'null'] };
-const filters = {
-  type: 'array', maxItems: 20,
-  items: {
-    type: 'object', additionalProperties: false, required: ['column', 'op'],
-    properties: {
-      column: { type: 'string', maxLength: 64 },
-      op: { type: 'string', enum: ['eq', 'in', 'is', 'gte', 'lte'] },
-      value: { anyOf: [scalar, { type: 'array', items: scalar, maxItems: 1000 }] },
-    },
-  },
-};
 const values = { anyOf: [{ type: 'object' }, { type: 'array', items: { type: 'object' } }] };
 const params = { type: 'object', properties: { table: { type: 'string', maxLength: 64 } }, required: ['table'] };
 
@@ -35,17 +24,8 @@ export async function tableRoutes(app: FastifyInstance, opts: { ctx: Context }):
     schema: schema({
       columns: { type: 'string', maxLength: 1000 },
       filters,
-      order: {
-        type: 'array', maxItems: 5,
-        items: {
-          type: 'object', additionalProperties: false, required: ['column'],
-          properties: { column: { type: 'string', maxLength: 64 }, ascending: { type: 'boolean' } },
-        },
-      },
-      range: {
-        type: 'object', additionalProperties: false, required: ['from', 'to'],
-        properties: { from: { type: 'integer', minimum: 0 }, to: { type: 'integer', minimum: 0 } },
-      },
+      order: ORDER_SCHEMA,
+      range: RANGE_SCHEMA,
       single: { type: 'boolean' },
     }),
   }, async (req) => {

@@ -1,9 +1,9 @@
 // The analysis tab: the challenge cockpit for a placed player, else the personal analysis.
-import { day } from '../core/format';
+import { day, isDay } from '../core/format';
 import { qv } from '../core/handlers';
 import { state } from '../core/state';
 import { render, setSelectedDay } from '../ui/frame';
-import { isDay, personalAnalysis } from '../views/analysis';
+import { personalAnalysis } from '../views/analysis';
 import { challengeDefaultDay } from './calendar';
 import { challengeState } from './challenge-state';
 import { weekRange } from './metrics';

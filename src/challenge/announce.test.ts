@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { state } from '../core/state';
 import { freshState, row } from '../../test-support/page-fixture';
-import { celebrateMilestones, milestonesKey } from './announce';
+import { stored as keys } from '../core/stored';
+import { celebrateMilestones } from './announce';
+
+const milestonesKey = (account: string) => keys.milestones.key(account);
 
 const TEAM = { id: 'team-orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
 const ME: AuthUser = { id: 'me', email: 'me@example.org', user_metadata: {}, app_metadata: {} };
@@ -28,7 +32,7 @@ function signedIn(): void {
 }
 
 const toast = () => document.getElementById('toast')!;
-const stored = () => JSON.parse(localStorage.getItem(milestonesKey(KEY)) ?? 'null');
+const stored = () => storedValue(milestonesKey(KEY));
 
 beforeEach(() => {
   freshState();
@@ -92,7 +96,7 @@ describe('celebrateMilestones', () => {
     localStorage.setItem(milestonesKey('qv2:other'), JSON.stringify(['personal:kickstart', 'personal:double', 'team:100']));
     celebrateMilestones();
     expect(toast().hidden).toBe(false);
-    expect(JSON.parse(localStorage.getItem(milestonesKey('qv2:other'))!)).toHaveLength(3);
+    expect(storedValue(milestonesKey('qv2:other'))).toHaveLength(3);
   });
 
   it('announces only what is new against an unreadable stored list read as empty', () => {

@@ -1,15 +1,13 @@
 // The one-time toast for milestones newly reached, remembered per account on this device.
 import { day } from '../core/format';
 import { state } from '../core/state';
-import { read, write } from '../core/storage';
+import { stored } from '../core/stored';
 import { notify } from '../ui/feedback';
 import { reducedMotion } from '../ui/sheet';
 import { uploadsPending } from './challenge-state';
 import { winterMetrics, winterTeamMetrics } from './metrics';
 import { greetingName } from './roster';
-import { announcedIds, announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements } from './milestones';
-
-export const milestonesKey = (key: string) => `${key}:milestones`;
+import { announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements } from './milestones';
 
 const POP: Keyframe[] = [
   { scale: '0.95', opacity: 0.4 },
@@ -30,11 +28,11 @@ export function celebrateMilestones(): void {
     winterAchievements(winterMetrics(mine, scores, today), today),
     teamAchievements(winterTeamMetrics(state.feed, scores, today)),
   );
-  const key = milestonesKey(state.key);
-  const news = announcement(reached, announcedIds(read<unknown>(key, [])));
+  const key = state.key;
+  const news = announcement(reached, stored.milestones.read(key));
   if (!news) return;
   try {
-    write(key, news.ids);
+    stored.milestones.write(key, news.ids);
   } catch {
     // a full store: nothing is announced, so the next call tries again
     return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testRow } from '../../test-support/rows';
 import type { ActivityRow, ScoreMap } from '../core/types';
 import {
   EVENT_DAYS, challengeOverview, challengeStateOf, weekRange, winterMetrics, winterTeamMetrics, type ChallengeInputs,
@@ -8,14 +9,8 @@ const TEAM = 'team-orka';
 
 let n = 0;
 /** A row of `minutes` on day `d`; its score is given separately, as the official map would. */
-function row(d: string, minutes = 60, extra: Partial<ActivityRow> = {}): ActivityRow {
-  n++;
-  const started = `${d}T08:00:00.000Z`;
-  return {
-    id: `r${n}`, user_id: 'me', team_id: TEAM, sport: 'run', started_at: started, ended_at: null, day: d,
-    duration: minutes * 60, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null, ...extra,
-  };
-}
+const row = (d: string, minutes = 60, extra: Partial<ActivityRow> = {}) =>
+  testRow(`${d} 09:00`, minutes, { id: `r${++n}`, user_id: 'me', team_id: TEAM, ended_at: null, ...extra });
 
 /** Rows with their points: [day, points] pairs, one row each. */
 function scoredRows(pairs: [string, number][], extra: Partial<ActivityRow> = {}): { rows: ActivityRow[]; scores: ScoreMap } {

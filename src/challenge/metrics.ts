@@ -3,8 +3,8 @@
 // so the service can compute the same figures for an organiser's view.
 import type { ActivityRow, Day, ScoreMap, TeamRow, WinterProfile } from '../core/types';
 import { shift } from '../core/format';
-import { MAX_DAY_POINTS } from '../scoring/rules';
-import { WINTER_DAYS, WINTER_END, WINTER_SIZE, WINTER_START } from './constants';
+import { MAX_DAY_POINTS } from '../../common/scoring';
+import { WINTER_DAYS, WINTER_END, WINTER_SIZE, WINTER_START } from '../../common/winter';
 
 export const WINTER_WEEKS = 5;
 

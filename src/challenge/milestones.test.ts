@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TeamMetrics, WinterMetrics } from './metrics';
 import {
-  announcedIds, announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements,
+  announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements,
 } from './milestones';
 
 const NONE: WinterMetrics = { points: 0, seconds: 0, count: 0, days: {}, streak: 0, best: 0, maxDays: 0, activeDays: 0 };
@@ -118,13 +118,5 @@ describe('the announcement', () => {
     expect(announcement(firstReached, stored)).toBeNull();
     const more = announcement([...firstReached, { id: 'personal:points10', title: '10 Punkte' }], stored)!;
     expect(more.ids).toEqual([...stored, 'personal:points10']);
-  });
-
-  it.each([null, 'personal:kickstart', { 0: 'x' }, 42])('reads the unreadable stored value %j as an empty list', (stored) => {
-    expect(announcedIds(stored)).toEqual([]);
-  });
-
-  it('drops entries of the stored list that are not ids', () => {
-    expect(announcedIds(['team:100', 7, null, 'personal:double'])).toEqual(['team:100', 'personal:double']);
   });
 });

@@ -1,7 +1,7 @@
 // The personal and team milestones of the winter challenge, and which of them
 // are new since the last announcement. Pure: the current day is passed in.
 import type { Day } from '../core/types';
-import { WINTER_END, WINTER_SIZE } from './constants';
+import { WINTER_END, WINTER_SIZE } from '../../common/winter';
 import type { TeamMetrics, WinterMetrics } from './metrics';
 
 export interface Milestone {
@@ -56,11 +56,6 @@ export function reachedMilestones(personal: Milestone[], team: Milestone[]): Rea
     ...personal.filter((m) => m.reached).map((m) => ({ id: `personal:${m.key}`, title: m.title })),
     ...team.filter((m) => m.reached).map((m) => ({ id: `team:${m.key}`, title: m.title })),
   ];
-}
-
-/** The stored list as ids; anything unreadable counts as empty. */
-export function announcedIds(stored: unknown): string[] {
-  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
 }
 
 export interface Announcement {

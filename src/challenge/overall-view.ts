@@ -4,7 +4,7 @@ import { qv } from '../core/handlers';
 import { state } from '../core/state';
 import { icon } from '../ui/icons';
 import { progressBar } from '../views/charts';
-import { WINTER_END, WINTER_SIZE, WINTER_START } from './constants';
+import { WINTER_END, WINTER_SIZE, WINTER_START } from '../../common/winter';
 import { WEEKDAY_HEADS, challengeDate, dayState, teamAccent } from './calendar';
 import type { ChallengeOverview, ChallengeState, OverviewDay } from './metrics';
 import { milestoneGrid } from './milestone-grid';

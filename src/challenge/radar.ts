@@ -1,10 +1,10 @@
 // The daily coarse hint on the opposing team: its load, its fixed wording and its card.
 import { dateLabel, day, esc, shift } from '../core/format';
 import { env, state } from '../core/state';
-import { read, write } from '../core/storage';
+import { stored } from '../core/stored';
 import type { Day, RadarHint } from '../core/types';
 import { checked } from '../services/backend';
-import { WINTER_END, WINTER_START } from './constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 
 const TITLES: Record<string, readonly [string, string, string, string]> = {
   quiet: ['Noch ruhig im Radar', 'Ruhe auf der anderen Seite', 'Heute kein großes Signal', 'Die Konkurrenz bleibt unauffällig'],
@@ -71,24 +71,6 @@ export function radarCard(): string {
   );
 }
 
-/** The last loaded hint of an account: for which winter team, on which Berlin day. */
-interface StoredRadar {
-  team_id: string;
-  loaded: Day;
-  hint: RadarHint | null;
-}
-
-export const radarKey = (key: string) => `${key}:radar`;
-
-function isStoredRadar(v: unknown): v is StoredRadar {
-  const r = v as StoredRadar | null;
-  return !!r && typeof r === 'object' && typeof r.team_id === 'string' && typeof r.loaded === 'string';
-}
-
-function storedRadar(key: string): StoredRadar | null {
-  return read<StoredRadar | null>(radarKey(key), null, isStoredRadar);
-}
-
 function hintOf(answer: unknown): RadarHint | null {
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as RadarHint) : null;
 }
@@ -101,7 +83,7 @@ export function forgetRadar(): void {
 /** Shows the hint kept on the device at once, so a start without connection still has it. */
 export function restoreRadar(key: string = state.key): void {
   const teamId = state.winterProfile?.team_id;
-  const kept = storedRadar(key);
+  const kept = stored.radar.read(key);
   if (teamId && kept?.team_id === teamId) state.radarHint = hintOf(kept.hint);
 }
 
@@ -118,7 +100,7 @@ export async function refreshRadar(): Promise<void> {
   }
   const key = state.key;
   const today = day();
-  const kept = storedRadar(key);
+  const kept = stored.radar.read(key);
   if (kept && kept.team_id === teamId && kept.loaded === today) {
     state.radarHint = hintOf(kept.hint);
     return;
@@ -129,7 +111,7 @@ export async function refreshRadar(): Promise<void> {
     if (!same()) return;
     state.radarHint = answer;
     try {
-      write(radarKey(key), { team_id: teamId, loaded: today, hint: answer } satisfies StoredRadar);
+      stored.radar.write(key, { team_id: teamId, loaded: today, hint: answer });
     } catch {
       // a full store only costs the next refresh one more request
     }

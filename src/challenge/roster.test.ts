@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { AuthUser, TeamRow, WinterProfile } from '../core/types';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
@@ -105,7 +106,7 @@ describe('claimRoster', () => {
     type('  Ola Nordmann  ', '  orka-1111 ');
     await claimRoster();
     expect(claims(calls).map((c) => c.values)).toEqual([{ p_name: 'Ola Nordmann', p_code: 'orka-1111' }]);
-    expect(localStorage.getItem('qv2:u1:team')).toBe('"orka"');
+    expect(storedValue('qv2:u1:team')).toBe('orka');
     expect(sheet().open).toBe(false);
     expect(state.tab).toBe('team');
     expect(state.team?.id).toBe('orka');
@@ -151,7 +152,7 @@ describe('claimRoster', () => {
     client.from = (table: string) => (table === 'teams' ? from('broken') : from(table));
     type('Ola Nordmann', 'ORKA-1111');
     await claimRoster();
-    expect(localStorage.getItem('qv2:u1:team')).toBe('"orka"');
+    expect(storedValue('qv2:u1:team')).toBe('orka');
     expect(state.winterProfile).toEqual(PLACE);
     expect(sheet().open).toBe(false);
     expect(state.tab).toBe('today');

@@ -2,10 +2,9 @@
 import { day } from '../core/format';
 import { qv } from '../core/handlers';
 import { env, state } from '../core/state';
-import { write } from '../core/storage';
+import { stored } from '../core/stored';
 import type { Day, WinterProfile } from '../core/types';
 import { checked } from '../services/backend';
-import { teamChoiceKey } from '../sync/cache';
 import { refresh, setWinterProfile } from '../sync/refresh';
 import { busyTask, message, notify } from '../ui/feedback';
 import { go } from '../ui/frame';
@@ -80,7 +79,7 @@ export async function claimRoster(): Promise<void> {
       const profile = profileOf(answer);
       setWinterProfile(profile);
       if (!profile?.team_id) throw new Error('Zuordnung fehlgeschlagen.');
-      write(teamChoiceKey(key), profile.team_id);
+      stored.teamChoice.write(key, profile.team_id);
       close();
       await refresh();
       if (state.key !== key) return;

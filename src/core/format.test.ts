@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { berlinClock, berlinStamp, berlinTime, dateLabel, day, esc, num, shift, time, uid } from './format';
+import { berlinClock, berlinStamp, dateLabel, day, esc, num, time, uid } from './format';
 
 describe('num', () => {
   it.each([
@@ -21,41 +21,12 @@ describe('num', () => {
   });
 });
 
-describe('day', () => {
-  it.each([
-    ['2026-12-13T22:59:59Z', '2026-12-13'],
-    ['2026-12-13T23:00:00Z', '2026-12-14'],
-    ['2026-12-13T23:30:00Z', '2026-12-14'],
-    ['2026-06-30T22:30:00Z', '2026-07-01'],
-  ])('the instant %s lies on %s', (at, d) => {
-    expect(day(at)).toBe(d);
-    expect(day(Date.parse(at))).toBe(d);
-    expect(day(new Date(at))).toBe(d);
-  });
-});
-
 describe('unreadable input', () => {
   it.each([['not a time'], [''], [NaN], [null]])('%s gives empty texts, never an error', (bad) => {
     expect(day(bad as never)).toBe('');
     expect(dateLabel(bad as never)).toBe('');
     expect(berlinClock(bad as never)).toBe('');
     expect(berlinStamp(bad as never)).toBe('');
-  });
-});
-
-describe('shift', () => {
-  it.each([
-    ['2026-12-31', 1, '2027-01-01'],
-    ['2027-01-17', -34, '2026-12-14'],
-    ['2027-01-01', -1, '2026-12-31'],
-    ['2026-12-14', 0, '2026-12-14'],
-    ['2027-03-27', 2, '2027-03-29'],
-  ])('%s by %s is %s', (d, n, out) => {
-    expect(shift(d, n)).toBe(out);
-  });
-
-  it('refuses a text that is not a day', () => {
-    expect(() => shift('14.12.2026', 1)).toThrow();
   });
 });
 
@@ -98,26 +69,5 @@ describe('uid', () => {
     const id = uid();
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(uid()).not.toBe(id);
-  });
-});
-
-describe('berlinTime', () => {
-  it.each([
-    ['2026-12-14', '12:00', '2026-12-14T11:00:00.000Z'],
-    ['2026-07-01', '00:30', '2026-06-30T22:30:00.000Z'],
-    ['2026-10-25', '02:30', '2026-10-25T01:30:00.000Z'],
-    ['2027-03-28', '03:00', '2027-03-28T01:00:00.000Z'],
-  ])('%s %s in Berlin is %s', (d, t, out) => {
-    expect(berlinTime(d, t)).toBe(out);
-  });
-
-  it.each([
-    ['2027-03-28', '02:30', 'Diese Ortszeit ist ungültig.'],
-    ['2026-12-14', '24:00', 'Diese Ortszeit ist ungültig.'],
-    ['2027-02-30', '10:00', 'Diese Ortszeit ist ungültig.'],
-    ['2026-12-14', '', 'Ungültige Startzeit.'],
-    ['2026-12-14', '10:00:00', 'Ungültige Startzeit.'],
-  ])('%s %s fails with %s', (d, t, msg) => {
-    expect(() => berlinTime(d, t)).toThrow(msg);
   });
 });

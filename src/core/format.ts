@@ -1,20 +1,9 @@
-// Calendar, time-zone and formatting helpers. Every day is a Berlin day.
+// Calendar, time-zone and formatting helpers. Every day is a Berlin day; the
+// day helpers are shared with the service and offered here with the rest.
 import type { Day } from './types';
+import { isDay } from '../../common/days';
 
-const BERLIN = 'Europe/Berlin';
-
-// Formatting a day is on every hot path (each activity, each analysis day), so
-// the formatters are made once.
-const berlinParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: BERLIN,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+export { berlinClock, berlinStamp, berlinTime, day, isDay, shift } from '../../common/days';
 
 const numberFormats = new Map<number, Intl.NumberFormat>();
 let labelFormat: Intl.DateTimeFormat | null = null;
@@ -48,58 +37,6 @@ export function num(value: unknown, digits = 1): string {
   return text;
 }
 
-interface WallTime {
-  year: string;
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
-  second: string;
-}
-
-const NO_TIME: WallTime = { year: '', month: '', day: '', hour: '', minute: '', second: '' };
-
-/** Berlin wall clock of an instant; an unreadable instant gives empty parts, never an error. */
-function wall(ms: number): WallTime {
-  if (!Number.isFinite(ms)) return NO_TIME;
-  const out: Record<string, string> = {};
-  for (const part of berlinParts.formatToParts(ms)) out[part.type] = part.value;
-  return out as unknown as WallTime;
-}
-
-function toMs(at: number | string | Date | undefined): number {
-  if (at === undefined) return Date.now();
-  if (typeof at === 'number') return at;
-  if (typeof at === 'string') return Date.parse(at);
-  return at instanceof Date ? at.getTime() : NaN;
-}
-
-/** The Berlin day of an instant; empty text for an instant that cannot be read. */
-export function day(at?: number | string | Date): Day {
-  const w = wall(toMs(at));
-  return w === NO_TIME ? '' : `${w.year}-${w.month}-${w.day}`;
-}
-
-/** Berlin wall clock "HH:MM" of an instant, or empty text. */
-export function berlinClock(at: number | string | Date): string {
-  const w = wall(toMs(at));
-  return w === NO_TIME ? '' : `${w.hour}:${w.minute}`;
-}
-
-/** Berlin "DD.MM., HH:MM" of an instant, or empty text. */
-export function berlinStamp(at: number | string | Date): string {
-  const w = wall(toMs(at));
-  return w === NO_TIME ? '' : `${w.day}.${w.month}., ${w.hour}:${w.minute}`;
-}
-
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-export function shift(d: Day, days: number): Day {
-  const ms = DAY_RE.test(d) ? Date.parse(`${d}T12:00:00Z`) : NaN;
-  if (!Number.isFinite(ms)) throw new Error('Ungültiger Tag.');
-  return new Date(ms + days * 86400000).toISOString().slice(0, 10);
-}
-
 export function time(seconds: number): string {
   const s = Math.max(0, Math.floor(Number(seconds) || 0));
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -108,8 +45,8 @@ export function time(seconds: number): string {
 
 /** Empty text for a text that is not a day (a damaged stored row must not break a page). */
 export function dateLabel(d: Day): string {
-  const noon = DAY_RE.test(String(d)) ? Date.parse(`${d}T12:00:00Z`) : NaN;
-  if (!Number.isFinite(noon)) return '';
+  if (!isDay(d)) return '';
+  const noon = Date.parse(`${d}T12:00:00Z`);
   // noon UTC read in UTC: in the device's zone it is the next day from UTC+12 on (New Zealand in summer)
   labelFormat ??= new Intl.DateTimeFormat('de-DE', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
   return labelFormat.format(noon);
@@ -127,21 +64,4 @@ export function uid(): string {
     const n = random() % 16;
     return (ch === 'x' ? n : (n & 3) | 8).toString(16);
   });
-}
-
-/** UTC instant of a Berlin wall time; refuses times that do not exist there. */
-export function berlinTime(d: Day, t: string): string {
-  const desired = Date.parse(`${d}T${t}:00Z`);
-  if (!/^\d{2}:\d{2}$/.test(t) || !Number.isFinite(desired)) throw new Error('Ungültige Startzeit.');
-  let guess = desired;
-  for (let i = 0; i < 3; i++) {
-    const w = wall(guess);
-    const shown = Date.parse(`${w.year}-${w.month}-${w.day}T${w.hour}:${w.minute}:${w.second}Z`);
-    guess += desired - shown;
-  }
-  const w = wall(guess);
-  if (`${w.year}-${w.month}-${w.day}` !== d || `${w.hour}:${w.minute}` !== t || w.second !== '00') {
-    throw new Error('Diese Ortszeit ist ungültig.');
-  }
-  return new Date(guess).toISOString();
 }

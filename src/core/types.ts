@@ -1,82 +1,13 @@
-// Records shared by the app, the client library and the backend service.
+// The app's own records. The rows it shares with the client library and the
+// service are declared in common/ and offered here too, so the app's rooms
+// take every type from one place.
+import type { ActivityRow, Day, Exercise, RoutePoint, TeamRow, WinterProfile } from '../../common/rows';
 
-/** Berlin calendar day, "2026-12-14". */
-export type Day = string;
-
-export interface ExerciseSetRow {
-  reps: number;
-  kg: number;
-}
-
-/** A set while the training runs: texts as typed. */
-export interface ExerciseSet {
-  kg: string;
-  reps: string;
-  done: boolean;
-}
-
-export type ExerciseKind = 'reps' | 'seconds';
-
-export interface Exercise<S = ExerciseSet> {
-  name: string;
-  kind: ExerciseKind;
-  sets: S[];
-}
-
-export interface ActivityRow {
-  id: string;
-  user_id: string | null;
-  team_id: string | null;
-  sport: string;
-  started_at: string;
-  ended_at: string | null;
-  day: Day;
-  duration: number;
-  distance_km: number;
-  exercises: Exercise<ExerciseSetRow>[];
-  source: 'timer' | 'manual';
-  photo_path: string | null;
-  archived_at: string | null;
-}
-
-export interface TeamRow {
-  id: string;
-  name: string;
-  starts: Day;
-  ends: Day;
-  owner_id: string | null;
-}
-
-/** Old GPS recording point: [lat, lon, ..., ..., gapStart?]. */
-export type RoutePoint = unknown[];
-
-export interface RouteRow {
-  activity_id: string;
-  user_id: string;
-  points: RoutePoint[];
-}
-
-export interface WeightRow {
-  user_id: string;
-  day: Day;
-  kg: number;
-}
-
-export interface SettingsRow {
-  user_id: string;
-  weight_enabled: boolean;
-  gps_enabled: boolean;
-}
-
-export interface ProfileRow {
-  id: string;
-  name: string;
-}
-
-export interface MembershipRow {
-  team_id: string;
-  user_id: string;
-}
+export type {
+  ActivityRow, Day, Exercise, ExerciseKind, ExerciseSet, ExerciseSetRow, MembershipRow, ProfileRow, RadarHint, RouteRow,
+  RoutePoint, ScoreMap, SettingsRow, TeamRow, WeightRow, WinterProfile,
+} from '../../common/rows';
+export type { AuthSession, AuthUser } from '../../common/accounts';
 
 export interface Prefs {
   name: string;
@@ -147,20 +78,6 @@ export interface PendingEntry {
   failed?: UploadFailure;
 }
 
-export interface WinterProfile {
-  team_id: string;
-  team_name: string;
-  nickname: string;
-  nicknames?: string[] | null;
-  full_name: string;
-}
-
-export interface RadarHint {
-  day: Day;
-  hint: string;
-  trend?: string | null;
-}
-
 export interface OwnCache {
   rows: ActivityRow[];
   scores: [string, number][];
@@ -171,26 +88,9 @@ export interface OwnCache {
   updated: string | null;
 }
 
-/** Activity id to awarded points. */
-export type ScoreMap = Map<string, number>;
-
 export interface DayStats {
   rows: ActivityRow[];
   seconds: number;
   points: number;
 }
 
-/** The signed-in backend user, as the client library reports it. */
-export interface AuthUser {
-  id: string;
-  email: string;
-  user_metadata: { name?: string };
-  app_metadata: { zentoba_review?: boolean };
-}
-
-export interface AuthSession {
-  access_token: string;
-  refresh_token: string;
-  expires_at: number;
-  user: AuthUser;
-}

@@ -1,16 +1,14 @@
 // The entry points that choose between the sport-day sheet and the period image.
 import type { Day } from '../core/types';
-import { day, shift } from '../core/format';
+import { day, isDay, shift } from '../core/format';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../challenge/constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 import { stats } from '../scoring/display';
 import { pendingRows } from '../sync/pending';
 import { challengeState } from '../challenge/challenge-state';
 import type { ChallengeWeeks } from './challenge-source';
 import { exportPeriodArtwork, type PeriodInput } from './period-image';
 import { exportSportDay } from './sheet';
-
-const isDay = (d: unknown): d is Day => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
 
 /** The n days ending with `last`, oldest first, summed from the own rows. */
 export function periodOfDays(last: Day, n: number): PeriodInput {

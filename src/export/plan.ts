@@ -2,7 +2,7 @@
 import type { ActivityRow, Day, ScoreMap } from '../core/types';
 import { state } from '../core/state';
 import { displayedScores } from '../scoring/display';
-import { instant } from '../scoring/rules';
+import { instant } from '../../common/scoring';
 
 export interface ExportPlan {
   /** The image's rows, by start time, ties by id as text. */

@@ -1,11 +1,11 @@
 // Staging a finished activity for its photo and reopening it later.
 import { state } from '../core/state';
-import { write } from '../core/storage';
+import { stored } from '../core/stored';
 import type { ActivityRow, RoutePoint } from '../core/types';
 import { message, notify } from '../ui/feedback';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { openCamera, showPhoto, stopCamera } from './camera';
-import { draftKey, photoDraft } from './record';
+import { photoDraft } from './record';
 import { photoStore } from './store';
 import { SHEET_TITLE, photoSheet, previewEl } from './view';
 
@@ -18,7 +18,7 @@ export async function stagePhoto(row: ActivityRow, route: RoutePoint[] = []): Pr
     notify('Bitte zuerst die offene Aktivität abschließen.', 'error');
     return;
   }
-  if (!draft) write(draftKey(), { row, route: route ?? [] });
+  if (!draft) stored.photoDraft.write(state.key, { row, route: route ?? [] });
   await resumePhoto();
 }
 

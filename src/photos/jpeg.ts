@@ -1,6 +1,7 @@
 // The evidence photo as a file: the current camera frame, reduced and encoded.
+import { PHOTO_MAX_BYTES } from '../../common/wire';
+
 export const MAX_SIDE = 1080;
-export const MAX_BYTES = 700000;
 export const QUALITIES = [0.78, 0.62, 0.45] as const;
 
 /** Reduced so the long side is at most 1080 px, never enlarged. */
@@ -16,7 +17,7 @@ export function photoSize(width: number, height: number): { width: number; heigh
 export async function smallestFit(encode: (quality: number) => Promise<Blob | null>): Promise<Blob> {
   for (const quality of QUALITIES) {
     const blob = await encode(quality);
-    if (blob && blob.size <= MAX_BYTES) return blob;
+    if (blob && blob.size <= PHOTO_MAX_BYTES) return blob;
   }
   throw new Error('Foto zu groß. Bitte erneut aufnehmen.');
 }

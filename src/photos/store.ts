@@ -1,5 +1,6 @@
 // The device's photo database: one JPEG per account key and activity id.
 import { state } from '../core/state';
+import { photoKey } from '../core/stored';
 
 export const PHOTO_DB = 'zentoba-evidence-v1';
 export const PHOTO_STORE = 'photos';
@@ -59,7 +60,7 @@ export async function photoStore(mode: PhotoMode, id: string, file: Blob | null 
   return new Promise<Blob | null>((resolve, reject) => {
     const tx = db.transaction(PHOTO_STORE, mode === 'get' ? 'readonly' : 'readwrite');
     const store = tx.objectStore(PHOTO_STORE);
-    const recordKey = `${key}:${id}`;
+    const recordKey = photoKey(key, id);
     const req: IDBRequest = mode === 'get' ? store.get(recordKey) : mode === 'put' ? store.put(file, recordKey) : store.delete(recordKey);
     tx.oncomplete = () => {
       const value: unknown = mode === 'get' ? req.result : null;

@@ -1,22 +1,19 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testRow } from '../../test-support/rows';
 import { env, resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
-import { PHOTO_BUCKET, type BackendClient } from '../services/backend';
+import type { BackendClient } from '../services/backend';
+import { PHOTO_BUCKET } from '../../common/wire';
 import { photoStore } from './store';
 import { getActivityPhoto, uploadPhoto } from './transfer';
 
 const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 
-function row(over: Partial<ActivityRow> = {}): ActivityRow {
-  return {
-    id: 'a1', user_id: 'u1', team_id: null, sport: 'run', started_at: '2026-12-23T09:00:00.000Z',
-    ended_at: '2026-12-23T09:31:00.000Z', day: '2026-12-23', duration: 1860, distance_km: 0,
-    exercises: [], source: 'timer', photo_path: 'u1/a1.jpg', archived_at: null, ...over,
-  };
-}
+const row = (over: Partial<ActivityRow> = {}) =>
+  testRow('2026-12-23 10:00', 31, { id: 'a1', user_id: 'u1', photo_path: 'u1/a1.jpg', ...over });
 
 /** A bucket that, like the real one, refuses to overwrite an object. */
 function fakeBucket() {

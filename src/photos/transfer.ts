@@ -1,7 +1,8 @@
 // Copying own photos into the bucket and reading them back.
 import { env, state } from '../core/state';
 import type { ActivityRow } from '../core/types';
-import { PHOTO_BUCKET, checked } from '../services/backend';
+import { checked } from '../services/backend';
+import { PHOTO_BUCKET } from '../../common/wire';
 import { photoStore } from './store';
 
 function bucket() {

@@ -1,24 +1,22 @@
 // Entering a finished training afterwards, in German local time.
 import type { ActivityRow, Day } from '../core/types';
 import { state } from '../core/state';
-import { berlinClock, berlinTime, dateLabel, day, esc, uid } from '../core/format';
+import { berlinClock, berlinTime, dateLabel, day, esc, isDay, uid } from '../core/format';
 import { qv, qvInput } from '../core/handlers';
 import { hooks } from '../core/registry';
 import { ensureWinterPlace } from './place-guard';
 import { busyTask, message, notify } from '../ui/feedback';
 import { setSelectedDay } from '../ui/frame';
 import { dialog } from '../ui/sheet';
-import { rowProblem } from '../scoring/row-check';
+import { rowProblem } from '../../common/row-check';
 import { sportEntry, sports } from './sports';
 import type { StagedRow } from './timer';
 
 export const MAX_MINUTES = 1440;
 
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** Date and duration as the sheet checks them before anything else. */
 export function entryValid(date: string, minutes: number, today: Day): boolean {
-  return DATE_RE.test(date) && date <= today && Number.isInteger(minutes) && minutes >= 1 && minutes <= MAX_MINUTES;
+  return isDay(date) && date <= today && Number.isInteger(minutes) && minutes >= 1 && minutes <= MAX_MINUTES;
 }
 
 /** The row of an entry; refuses a start that is no Berlin time and a training not yet over. */
@@ -56,7 +54,7 @@ export interface EntryNote {
  */
 export function entryNote(date: string, start: string, minutes: number, now: number): EntryNote {
   const refused = (text: string): EntryNote => ({ text, counts: false });
-  if (!DATE_RE.test(date) || !dateLabel(date)) return refused('Bitte ein Datum wählen.');
+  if (!isDay(date) || !dateLabel(date)) return refused('Bitte ein Datum wählen.');
   if (date > day(now)) return refused('Das Datum liegt nach heute.');
   let startedAt: string;
   try {

@@ -3,7 +3,7 @@
 // afterwards, saving it with its photo.
 import { hooks } from '../core/registry';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../challenge/constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 import { hasWinterPlace, reviewMode } from '../scoring/winter-place';
 import { notify } from '../ui/feedback';
 

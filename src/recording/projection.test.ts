@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import type { ActiveTraining } from '../core/types';
 import { resetState, state } from '../core/state';
 import { applyNativeTimerSnapshot, liveTimerPayload, liveTimerSignature, syncNativeTimer } from './projection';
@@ -175,7 +176,7 @@ describe('syncNativeTimer', () => {
     expect(await syncNativeTimer(false, false, false, true)).toBe(true);
     expect(sent[1]).toMatchObject({ readOnly: true });
     expect(state.data.active).toMatchObject({ running: false, ms: 650000, nativeRevision: 1 });
-    expect(JSON.parse(localStorage.getItem('qv2:demo')!).active.nativeRevision).toBe(1);
+    expect(storedValue('qv2:demo').active.nativeRevision).toBe(1);
     expect(state.nativeTimerSignature).toBe('');
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testRow } from '../../test-support/rows';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
 import { resetState, state } from '../core/state';
 import { displayedScores, previewPoints, repeatUntil, ruleHint, stats } from './display';
@@ -10,26 +11,8 @@ const winterTeam: TeamRow = { id: WINTER, name: 'Team Blau', starts: '2026-12-14
 /** Berlin winter time (UTC+1) as ms. */
 const at = (s: string) => new Date(`${s.replace(' ', 'T')}:00+01:00`).getTime();
 
-let seq = 0;
-function row(when: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
-  const start = at(when);
-  return {
-    id: `r${String(++seq).padStart(3, '0')}`,
-    user_id: 'u1',
-    team_id: null,
-    sport: 'run',
-    started_at: new Date(start).toISOString(),
-    ended_at: new Date(start + minutes * 60000).toISOString(),
-    day: when.slice(0, 10),
-    duration: minutes * 60,
-    distance_km: 0,
-    exercises: [],
-    source: 'manual',
-    photo_path: null,
-    archived_at: null,
-    ...extra,
-  };
-}
+const row = (when: string, minutes: number, extra: Partial<ActivityRow> = {}) =>
+  testRow(when, minutes, { user_id: 'u1', source: 'manual', ...extra });
 
 function signIn(): void {
   const user: AuthUser = { id: 'u1', email: 'a@example.org', user_metadata: {}, app_metadata: {} };

@@ -2,11 +2,11 @@
 // official and provisional scores.
 import type { ActivityRow, Day, DayStats, ScoreMap, TeamRow } from '../core/types';
 import { state } from '../core/state';
-import { read } from '../core/storage';
+import { stored } from '../core/stored';
 import { berlinStamp, day } from '../core/format';
-import { inWinter } from '../challenge/constants';
+import { inWinter } from '../../common/winter';
 import { reviewMode } from './winter-place';
-import { MAX_DAY_POINTS, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from './rules';
+import { MAX_DAY_POINTS, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from '../../common/scoring';
 
 /**
  * Provisional scores. On the device every row is the user's own or, in the
@@ -51,7 +51,7 @@ function isTeam(value: unknown): value is TeamRow {
 /** The team a new row of that day is saved with: none in review mode or outside the team's dates. */
 export function teamIdFor(d: Day): string | null {
   if (reviewMode()) return null;
-  const team: unknown = state.team ?? read<unknown>(state.key + ':team-cache', null, (v) => typeof v === 'object' && !Array.isArray(v));
+  const team: unknown = state.team ?? stored.teamCache.read(state.key);
   return isTeam(team) && d >= team.starts && d <= team.ends ? team.id : null;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow } from '../core/types';
 import { minutesText, scoreExplanation } from './explain';
-import { scoreVerdicts } from './rules';
+import { scoreVerdicts } from '../../common/scoring';
 
 let seq = 0;
 function row(at: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {

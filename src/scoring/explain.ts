@@ -1,8 +1,8 @@
 // Why a training scored what it did, in one or two German lines, from the
 // verdict of the same walk that computes the points.
 import { berlinStamp, num } from '../core/format';
-import type { ScoreVerdict } from './rules';
-import { MAX_DAY_POINTS } from './rules';
+import type { ScoreVerdict } from '../../common/scoring';
+import { MAX_DAY_POINTS } from '../../common/scoring';
 
 const points = (n: number) => (n === 1 ? '1 Punkt' : `${n} Punkte`);
 /** After "mit": 1 Punkt, 2 Punkten. */

@@ -1,10 +1,8 @@
 // The app's side of the backend service: the client made from the library
 // loaded as the page's second script, and `checked` for its results.
-import type { BackendClient, Result, ZentobaBackend } from '../../client/types';
+import type { BackendClient, Result, ZentobaBackend } from '../../common/backend-client';
 
-export type { BackendClient } from '../../client/types';
-
-export const PHOTO_BUCKET = 'activity-photos';
+export type { BackendClient, Result } from '../../common/backend-client';
 
 /** The client from the library loaded as the page's second script, or null. */
 export function createBackend(url: string, key: string): BackendClient | null {

@@ -1,31 +1,11 @@
 // The offline cache: the last synchronised snapshot of the account's own data.
 import { state } from '../core/state';
-import { keepStoredAside, read, write } from '../core/storage';
-import type { ActivityRow, OwnCache, ScoreMap, TeamRow } from '../core/types';
+import { stored } from '../core/stored';
+import type { ActivityRow, OwnCache, ScoreMap } from '../core/types';
 import { withPending } from './pending';
 
-export const ownCacheKey = (key: string) => `${key}:own-cache`;
-export const teamCacheKey = (key: string) => `${key}:team-cache`;
-/** The team the user chose last: written by the roster claim and the team operations, read by the refresh. */
-export const teamChoiceKey = (key: string) => `${key}:team`;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A stored value counts only when its rows are a list. */
 export function ownCache(key: string = state.key): OwnCache | null {
-  const stored = read<unknown>(ownCacheKey(key), null, (v) => isRecord(v) && Array.isArray(v.rows));
-  if (!isRecord(stored) || !Array.isArray(stored.rows)) return null;
-  const rows = stored.rows.filter((r): r is ActivityRow => isRecord(r) && typeof r.id === 'string');
-  if (rows.length < stored.rows.length) keepStoredAside(ownCacheKey(key));
-  return {
-    rows,
-    scores: Array.isArray(stored.scores) ? (stored.scores as [string, number][]).filter((p) => Array.isArray(p)) : [],
-    weights: isRecord(stored.weights) ? (stored.weights as OwnCache['weights']) : {},
-    prefs: (isRecord(stored.prefs) ? stored.prefs : {}) as unknown as OwnCache['prefs'],
-    team: isRecord(stored.team) ? (stored.team as unknown as TeamRow) : null,
-    roster: isRecord(stored.roster) ? (stored.roster as unknown as OwnCache['roster']) : null,
-    updated: typeof stored.updated === 'string' ? stored.updated : null,
-  };
+  return stored.ownCache.read(key);
 }
 
 export function scoreMap(pairs: [string, number][]): ScoreMap {
@@ -40,7 +20,7 @@ export function cacheRow(row: ActivityRow, key: string): void {
   const cache: OwnCache = ownCache(key) ?? {
     rows: [], scores: [], weights: {}, prefs: {} as OwnCache['prefs'], team: null, roster: null, updated: null,
   };
-  write(ownCacheKey(key), { ...cache, rows: [...cache.rows.filter((r) => r.id !== row.id), row], scores: [] });
+  stored.ownCache.write(key, { ...cache, rows: [...cache.rows.filter((r) => r.id !== row.id), row], scores: [] });
 }
 
 /** Shows the account's cache at once; reports whether there was one. */

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { Blob as NodeBlob } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { photoStore } from '../photos/store';
@@ -45,7 +46,7 @@ describe('confirmPhoto', () => {
     await run;
     expect(uploaded()).toEqual([]);
     expect(localStorage.getItem('qv2:B:pending')).toBeNull();
-    expect(JSON.parse(localStorage.getItem('qv2:A:photo-draft')!)).toMatchObject({ row: { id: 'a1' } });
+    expect(storedValue('qv2:A:photo-draft')).toMatchObject({ row: { id: 'a1' } });
     expect(state.busy || state.photoBusy).toBe(false);
   });
 });

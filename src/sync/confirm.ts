@@ -2,9 +2,10 @@
 // photo, queued and uploaded, and the app shows where it went.
 import { hooks } from '../core/registry';
 import { state } from '../core/state';
-import { remove, saveLocal } from '../core/storage';
+import { saveLocal } from '../core/storage';
+import { stored } from '../core/stored';
 import { holdingPhoto } from '../photos/capture';
-import { draftKey, photoDraft } from '../photos/record';
+import { photoDraft } from '../photos/record';
 import { photoStore } from '../photos/store';
 import { ensureWinterPlace } from '../recording/place-guard';
 import { dropTraining } from '../recording/timer';
@@ -33,7 +34,7 @@ export async function confirmPhoto(): Promise<void> {
       if (key !== state.key) return;
       dropTraining(row.id);
       saveLocal();
-      remove(draftKey(key));
+      stored.photoDraft.remove(key);
       close();
       go('today');
       if (state.user) {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { row } from '../../test-support/page-fixture';
@@ -9,7 +10,7 @@ import { cloudDevice, type Answer, type Call } from '../../test-support/test-bac
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const own = (id: string, extra: Partial<ActivityRow> = {}) => row(id, '2026-12-23', '09:00', 31, { user_id: 'u1', ...extra });
-const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
+const get = (k: string) => storedValue(k);
 const queue = (...rows: ActivityRow[]) => localStorage.setItem('qv2:u1:pending', JSON.stringify(rows.map((activity) => ({ activity, route: [] }))));
 
 function signIn(answer: (c: Call) => Answer | Promise<Answer> = () => ({})) {

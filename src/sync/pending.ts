@@ -2,42 +2,11 @@
 // the own activity list. An entry the service refused for good stays in the
 // queue with its refusal, is not sent again and not shown in the own list.
 import { state } from '../core/state';
-import { keepStoredAside, read, remove, write } from '../core/storage';
+import { stored, type SyncError } from '../core/stored';
 import type { ActivityRow, PendingEntry, UploadFailure, UploadRefusal } from '../core/types';
-import { isRefusal } from './refusal';
 
-export const pendingKey = (key: string) => `${key}:pending`;
-export const syncErrorKey = (key: string) => `${key}:sync-error`;
-
-export interface SyncError {
-  id: string;
-  message: string;
-}
-
-function isEntry(e: unknown): e is PendingEntry {
-  const a = (e as PendingEntry | null)?.activity;
-  return !!a && typeof a === 'object' && typeof a.id === 'string';
-}
-
-function isFailure(v: unknown): v is UploadFailure {
-  const f = v as Partial<UploadFailure> | null;
-  return typeof f === 'object' && f !== null && typeof f.message === 'string' && typeof f.at === 'string';
-}
-
-/** A stored value that is not a list counts as an empty queue. */
 export function pendingRows(key: string = state.key): PendingEntry[] {
-  const stored = read<unknown>(pendingKey(key), [], Array.isArray);
-  if (!Array.isArray(stored)) return [];
-  const entries = stored.filter(isEntry);
-  // an entry dropped here would be gone with the next write of the queue
-  if (entries.length < stored.length) keepStoredAside(pendingKey(key));
-  return entries.map((e) => {
-    const entry: PendingEntry = { activity: e.activity, route: Array.isArray(e.route) ? e.route : [] };
-    // a refusal of an unknown shape counts as none: the entry is tried again
-    if (isRefusal(e.refused)) entry.refused = e.refused;
-    if (isFailure(e.failed)) entry.failed = e.failed;
-    return entry;
-  });
+  return stored.pending.read(key);
 }
 
 /** Entries that wait for their upload and are retried. */
@@ -52,7 +21,7 @@ export function refusedRows(key: string = state.key): (PendingEntry & { refused:
 
 /** Throws when the store is full; the caller keeps its draft. */
 export function writePending(key: string, queue: PendingEntry[]): void {
-  write(pendingKey(key), queue);
+  stored.pending.write(key, queue);
 }
 
 /** The same activity saved again replaces its entry, at the end of the queue (a refusal goes with it). */
@@ -88,21 +57,20 @@ export function pendingId(id: string): boolean {
 }
 
 export function syncError(key: string = state.key): SyncError | null {
-  const r = read<SyncError | null>(syncErrorKey(key), null, (v) => typeof (v as SyncError | null)?.message === 'string');
-  return r && typeof r === 'object' && typeof r.message === 'string' ? r : null;
+  return stored.syncError.read(key);
 }
 
 /** The record is a hint only: a store too full to hold it changes nothing else. */
 export function recordSyncError(key: string, id: string, message: string): void {
   try {
-    write(syncErrorKey(key), { id, message: message.slice(0, 250) });
+    stored.syncError.write(key, { id, message: message.slice(0, 250) });
   } catch {
     // ignored on purpose: the entry itself stays queued
   }
 }
 
 export function clearSyncError(key: string): void {
-  remove(syncErrorKey(key));
+  stored.syncError.remove(key);
 }
 
 /** Rows merged with the rows that wait in the account's queue, newest start first. */

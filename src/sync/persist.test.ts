@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testRow } from '../../test-support/rows';
+import { storedValue } from '../../test-support/stored';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
 import { cloudRow, persistActivity } from './persist';
 
-function row(over: Partial<ActivityRow> = {}): ActivityRow {
-  return {
-    id: 'a1', user_id: null, team_id: null, sport: 'run', started_at: '2026-12-23T09:00:00.000Z',
-    ended_at: '2026-12-23T09:31:00.000Z', day: '2026-12-23', duration: 1860, distance_km: 0,
-    exercises: [], source: 'timer', photo_path: null, archived_at: null, ...over,
-  };
-}
+const row = (over: Partial<ActivityRow> = {}) => testRow('2026-12-23 10:00', 31, { id: 'a1', ...over });
 
-const stored = () => JSON.parse(localStorage.getItem('qv2:demo') ?? 'null');
+const stored = () => storedValue('qv2:demo');
 
 beforeEach(() => {
   localStorage.clear();

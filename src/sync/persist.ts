@@ -4,6 +4,7 @@ import { state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { teamIdFor } from '../scoring/display';
 import type { ActivityRow, RoutePoint } from '../core/types';
+import { photoPath } from '../../common/wire';
 import { enqueue } from './flush';
 
 /** The row as it is uploaded: owner, team and the photo's object path. */
@@ -12,7 +13,7 @@ export function cloudRow(row: ActivityRow, userId: string, photo: boolean): Acti
     ...row,
     user_id: userId,
     team_id: teamIdFor(row.day),
-    photo_path: photo ? `${userId}/${row.id}.jpg` : row.photo_path ?? null,
+    photo_path: photo ? photoPath(userId, row.id) : row.photo_path ?? null,
   };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { swap } from '../core/registry';
+import { storedValue } from '../../test-support/stored';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
 import { row } from '../../test-support/page-fixture';
@@ -12,7 +13,7 @@ const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } 
 const T1: TeamRow = { id: 't1', name: 'Eins', starts: '2026-12-01', ends: '2027-02-01', owner_id: 'u1' };
 const T2: TeamRow = { id: 't2', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
 const PLACE: WinterProfile = { team_id: 't2', team_name: 'Team Orka', nickname: 'Orca-Ola', nicknames: ['Ola'], full_name: 'Ola Nordmann' };
-const get = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
+const get = (k: string) => storedValue(k);
 
 interface World {
   rows?: ActivityRow[];

@@ -1,12 +1,12 @@
 // Reloading the signed-in account from the backend, and writing the offline cache.
 import { hooks } from '../core/registry';
 import { env, state } from '../core/state';
-import { read, saveLocal, write } from '../core/storage';
+import { saveLocal } from '../core/storage';
+import { stored } from '../core/stored';
 import type { ActivityRow, AuthUser, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
-import { checked } from '../services/backend';
-import type { Result } from '../../client/types';
+import { checked, type Result } from '../services/backend';
 import { notify } from '../ui/feedback';
-import { ownCacheKey, scoreMap, teamCacheKey } from './cache';
+import { scoreMap } from './cache';
 import { withPending } from './pending';
 
 const PAGE = 500;
@@ -22,7 +22,7 @@ export async function fetchAll<T>(build: (from: number, to: number) => PromiseLi
 }
 
 function chooseTeam(teams: TeamRow[], winter: WinterProfile | null, key: string): TeamRow | null {
-  const wanted = winter?.team_id || read<unknown>(`${key}:team`, '', (v) => typeof v === 'string');
+  const wanted = winter?.team_id || stored.teamChoice.read(key);
   return teams.find((t) => t.id === wanted) ?? teams[0] ?? null;
 }
 
@@ -72,11 +72,11 @@ export async function refresh(): Promise<void> {
   state.team = chooseTeam(state.teams, winterPlace, key);
   state.cacheOnly = false;
   try {
-    write(ownCacheKey(key), {
+    stored.ownCache.write(key, {
       rows, scores: [...state.personalScores], weights: state.data.weights, prefs, team: state.team, roster: winterPlace,
       updated: new Date().toISOString(),
     });
-    write(teamCacheKey(key), state.team);
+    stored.teamCache.write(key, state.team);
   } catch {
     notify('Lokaler Verlauf konnte nicht aktualisiert werden.', 'error');
   }

@@ -26,11 +26,3 @@ export function refusalOf(e: unknown, now: Date): UploadRefusal | null {
   if (status === 403 && ABOUT_SESSION.test(message)) return null;
   return { status, message: message.slice(0, 250), at: now.toISOString() };
 }
-
-export function isRefusal(v: unknown): v is UploadRefusal {
-  const r = v as Partial<UploadRefusal> | null;
-  return (
-    typeof r === 'object' && r !== null && typeof r.status === 'number' && typeof r.message === 'string' &&
-    typeof r.at === 'string' && (r.exported === undefined || typeof r.exported === 'string')
-  );
-}

@@ -1,5 +1,6 @@
 // What the user does with an upload the service refused for good: keep a copy
 // as a file, or discard it from the device after a confirmation.
+import { isDay } from '../core/format';
 import { state } from '../core/state';
 import { render } from '../ui/frame';
 import { download } from '../ui/download';
@@ -24,7 +25,7 @@ export function exportRefused(id: string): void {
       activity: entry.activity,
       route: entry.route,
     };
-    const day = /^\d{4}-\d{2}-\d{2}$/.test(entry.activity.day) ? entry.activity.day : 'ohne-datum';
+    const day = isDay(entry.activity.day) ? entry.activity.day : 'ohne-datum';
     const name = `zentoba-abgelehnt-${day}-${entry.activity.id.replace(/[^a-zA-Z0-9-]/g, '').slice(0, 8)}.json`;
     download(new Blob([JSON.stringify(file, null, 2)], { type: 'application/json' }), name);
     setRefusal(state.key, entry.activity.id, { ...entry.refused, exported: at });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { swap } from '../core/registry';
+import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
 import type { AuthUser, OwnCache } from '../core/types';
 import { row } from '../../test-support/page-fixture';
@@ -110,7 +111,7 @@ describe('logout', () => {
     localStorage.setItem('qv2:u1:pending', JSON.stringify([{ ...entry, refused: { ...refused, exported: '2026-12-23T10:05:00.000Z' } }]));
     await logout();
     expect([signedOut, state.key]).toEqual([true, 'qv2:demo']);
-    expect(JSON.parse(localStorage.getItem('qv2:u1:pending')!)).toHaveLength(1);
+    expect(storedValue('qv2:u1:pending')).toHaveLength(1);
   });
 
   it('a failed sign-out changes nothing locally; a good one clears only the account entry', async () => {

@@ -2,7 +2,8 @@
 import { reviewMode } from '../scoring/winter-place';
 import { emit, hooks } from '../core/registry';
 import { env, state } from '../core/state';
-import { loadLocal, remove } from '../core/storage';
+import { loadLocal } from '../core/storage';
+import { accountKey, stored } from '../core/stored';
 import type { AuthSession, AuthUser } from '../core/types';
 import { photoDraft } from '../photos/record';
 import { timerReady } from '../recording/projection';
@@ -43,7 +44,7 @@ export async function session(u: AuthUser | null): Promise<void> {
   }
   if (sheetOpen()) close();
   state.user = u;
-  state.key = u ? `qv2:${u.id}` : 'qv2:demo';
+  state.key = accountKey(u?.id ?? null);
   const key = state.key;
   state.team = null;
   state.teams = [];
@@ -104,6 +105,6 @@ export async function logout(): Promise<void> {
   }
   // only the running training goes; the cache, team choice and photos stay for the next sign-in.
   // The listener's own switch may already have run: the captured key is still the one to clear.
-  remove(key);
+  stored.data.remove(key);
   await session(null);
 }

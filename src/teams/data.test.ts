@@ -5,7 +5,7 @@ import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 import { row } from '../../test-support/page-fixture';
 import { memberSummary, refreshTeam, teamActivityVisible, teamPhotoVisible, teamRanking } from './data';
-import { rankMembers } from './ranking';
+import { rankMembers } from '../../common/ranking';
 
 const USER: AuthUser = { id: 'me', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
 const ORKA: TeamRow = { id: 'orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };

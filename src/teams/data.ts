@@ -8,7 +8,9 @@ import { checked } from '../services/backend';
 import { displayedScores } from '../scoring/display';
 import { scoreMap } from '../sync/cache';
 import { fetchAll } from '../sync/refresh';
-import { rankMembers, summarize, type MemberSummary, type RankingEntry } from './ranking';
+import { rankMembers, summarize, type MemberSummary, type RankingEntry } from '../../common/ranking';
+import { isFixedTeam } from '../../common/winter';
+import { photoPath } from '../../common/wire';
 
 export function memberSummary(
   memberId: string,
@@ -41,20 +43,14 @@ export function teamActivityVisible(row: ActivityRow): boolean {
 
 /** Evidence photos are shared only within the two fixed challenge teams. */
 export function fixedChallengeTeam(team: TeamRow | null): boolean {
-  return (
-    !!team &&
-    !team.owner_id &&
-    (team.name === 'Team Orka' || team.name === 'Team Veldan') &&
-    team.starts === '2026-12-14' &&
-    team.ends === '2027-01-17'
-  );
+  return !!team && isFixedTeam(team);
 }
 
 export function teamPhotoVisible(row: ActivityRow): boolean {
   return (
     teamActivityVisible(row) &&
     fixedChallengeTeam(state.team) &&
-    row.photo_path === `${row.user_id}/${row.id}.jpg`
+    row.photo_path === photoPath(String(row.user_id), row.id)
   );
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { AuthUser, TeamRow } from '../core/types';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
@@ -68,7 +69,7 @@ describe('saveTeam', () => {
     input('tname').value = '  Dezember ';
     await saveTeam();
     expect(rpcs(calls, 'create_challenge')).toEqual([{ p_name: 'Dezember', p_starts: TODAY, p_ends: '2027-01-21' }]);
-    expect(localStorage.getItem('qv2:me:team')).toBe('"own"');
+    expect(storedValue('qv2:me:team')).toBe('own');
     expect(sheet().open).toBe(false);
     expect(state.team?.id).toBe('own');
   });
@@ -151,7 +152,7 @@ describe('join', () => {
     state.invite = 'tok-1';
     await join('tok-1');
     expect(rpcs(calls, 'join_challenge')).toEqual([{ p_token: 'tok-1' }]);
-    expect(localStorage.getItem('qv2:me:team')).toBe('"other"');
+    expect(storedValue('qv2:me:team')).toBe('other');
     expect(state.invite).toBe('');
     expect(`${location.pathname}${location.search}${location.hash}`).toBe('/app/?x=1#top');
     expect(state.team?.id).toBe('other');
@@ -187,7 +188,7 @@ describe('switchTeam', () => {
   it('stores the choice before the refresh, which then picks it', async () => {
     device();
     await switchTeam('other');
-    expect(localStorage.getItem('qv2:me:team')).toBe('"other"');
+    expect(storedValue('qv2:me:team')).toBe('other');
     expect(state.team?.id).toBe('other');
   });
 });

@@ -2,9 +2,8 @@
 import { day, esc, shift } from '../core/format';
 import { qv } from '../core/handlers';
 import { env, state } from '../core/state';
-import { write } from '../core/storage';
+import { stored } from '../core/stored';
 import { checked } from '../services/backend';
-import { teamChoiceKey } from '../sync/cache';
 import { refresh } from '../sync/refresh';
 import { refusalOf } from '../sync/refusal';
 import { message, notify } from '../ui/feedback';
@@ -46,7 +45,7 @@ export async function saveTeam(): Promise<void> {
     const id = await checked<unknown>(client().rpc('create_challenge', { p_name: name, p_starts: starts, p_ends: ends }));
     if (state.key !== key) return;
     if (typeof id !== 'string' || !id) throw new Error('Die Challenge konnte nicht erstellt werden.');
-    write(teamChoiceKey(key), id);
+    stored.teamChoice.write(key, id);
     close();
     await refresh();
     render();
@@ -146,7 +145,7 @@ export async function join(token: string): Promise<void> {
   }
   if (state.key !== key) return;
   if (typeof teamId !== 'string' || !teamId) throw new Error('Der Beitritt ist fehlgeschlagen.');
-  write(teamChoiceKey(key), teamId);
+  stored.teamChoice.write(key, teamId);
   forgetLaunchInvite();
   await refresh();
   if (state.key !== key) return;
@@ -174,7 +173,7 @@ export async function switchTeam(id: unknown): Promise<void> {
   const key = state.key;
   try {
     client();
-    write(teamChoiceKey(key), String(id));
+    stored.teamChoice.write(key, String(id));
     await refresh();
     if (state.key === key) render();
   } catch (e) {

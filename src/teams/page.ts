@@ -10,7 +10,7 @@ import { icon } from '../ui/icons';
 import { dialog } from '../ui/sheet';
 import { activityList } from '../views/activity-list';
 import { teamRanking } from './data';
-import type { RankingEntry } from './ranking';
+import type { RankingEntry } from '../../common/ranking';
 
 export const FEED_LIMIT = 50;
 

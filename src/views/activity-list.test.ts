@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../core/state';
-import { write } from '../core/storage';
+import { write } from '../core/device-store';
 import { activityList } from './activity-list';
 import { detailBody, exerciseList } from './detail';
 import { freshState, parse, row } from '../../test-support/page-fixture';

@@ -1,7 +1,7 @@
 // The personal analysis: the last 7 or 30 days, their points, the weight
 // history and a day browser. A page of its own, or embedded in the challenge cockpit.
 import type { ActivityRow, Day, DayStats } from '../core/types';
-import { dateLabel, day, esc, num, shift } from '../core/format';
+import { dateLabel, day, esc, isDay, num, shift } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { state } from '../core/state';
 import { displayedScores } from '../scoring/display';
@@ -11,12 +11,6 @@ import { activityList } from './activity-list';
 import { pointsGraph, progressBar, weightGraph, type WeightEntry } from './charts';
 
 export const PERIODS = [7, 30] as const;
-
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isDay(d: unknown): d is Day {
-  return typeof d === 'string' && DAY_RE.test(d) && Number.isFinite(Date.parse(`${d}T12:00:00Z`));
-}
 
 /** The `n` days ending with today, oldest first. */
 export function periodDays(today: Day, n: number): Day[] {

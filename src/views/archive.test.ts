@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
-import { write } from '../core/storage';
+import { write } from '../core/device-store';
 import { installConfirm } from '../ui/sheet';
 import { del, restoreActivity } from './archive';
 import { freshState, row } from '../../test-support/page-fixture';
@@ -104,6 +105,6 @@ describe('restoring', () => {
     expect(state.data.activities.map((r) => [r.id, r.archived_at])).toEqual([['b', null], ['a', null]]);
     expect(state.data.archived).toEqual([]);
     expect(document.querySelector('#modal .sheet-body')!.textContent).toBe('Keine archivierten Aktivitäten.');
-    expect(JSON.parse(localStorage.getItem('qv2:demo')!).activities).toHaveLength(2);
+    expect(storedValue('qv2:demo').activities).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
 import type { AuthUser, WinterProfile } from '../core/types';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
@@ -92,7 +93,7 @@ describe('saving the profile', () => {
     const field = $('pname');
     await saveProfile(null);
     expect(state.data.prefs).toEqual({ name: 'anna', weight: false, gps: false });
-    expect(JSON.parse(localStorage.getItem('qv2:demo')!).prefs).toEqual({ name: 'anna', weight: false, gps: false });
+    expect(storedValue('qv2:demo').prefs).toEqual({ name: 'anna', weight: false, gps: false });
     expect(document.getElementById('profile-name')!.textContent).toBe('anna');
     expect(document.getElementById('profile-avatar')!.textContent).toBe('A');
     // not rebuilt: the same field is still on the page
@@ -125,7 +126,7 @@ describe('saving the profile', () => {
     ]);
     expect(state.data.prefs).toEqual({ name: 'Lena M.', weight: true, gps: false });
     // signed in, only the running training is stored under the account key
-    expect(JSON.parse(localStorage.getItem('qv2:u1')!)).toEqual({ active: null });
+    expect(storedValue('qv2:u1')).toEqual({ active: null });
     expect(toast().textContent).toBe('Änderungen gespeichert.');
   });
 

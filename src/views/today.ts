@@ -3,7 +3,7 @@ import { dateLabel, day, esc, num } from '../core/format';
 import { qv } from '../core/handlers';
 import { hooks, pages } from '../core/registry';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../challenge/constants';
+import { WINTER_END, WINTER_START } from '../../common/winter';
 import { stats } from '../scoring/display';
 import { cssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';

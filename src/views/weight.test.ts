@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
 import type { BackendClient } from '../services/backend';
 import { freshState } from '../../test-support/page-fixture';
@@ -117,7 +118,7 @@ describe('saveWeight', () => {
     $('wkg').value = '80.3';
     await saveWeight();
     expect(state.data.weights).toEqual({ [TODAY]: 80.3 });
-    expect(JSON.parse(localStorage.getItem('qv2:demo')!).weights).toEqual({ [TODAY]: 80.3 });
+    expect(storedValue('qv2:demo').weights).toEqual({ [TODAY]: 80.3 });
     expect(($('modal') as unknown as HTMLDialogElement).open).toBe(false);
     expect(toast()).toBe('Gewicht gespeichert');
   });

@@ -1,6 +1,6 @@
 // The private weight diary: the sheet with its date row, value field and ruler.
 import type { Day } from '../core/types';
-import { dateLabel, day, esc, shift } from '../core/format';
+import { dateLabel, day, esc, isDay, shift } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { env, state } from '../core/state';
 import { cssVars } from '../ui/css-vars';
@@ -17,12 +17,6 @@ export const START_KG = 75;
 export const PX_PER_KG = 100;
 const SNAP_MS = 140;
 const INVALID = 'Bitte gültiges Gewicht eintragen.';
-
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-function isDay(d: unknown): d is Day {
-  return typeof d === 'string' && DAY_RE.test(d) && Number.isFinite(Date.parse(`${d}T12:00:00Z`));
-}
 
 /** The entry on or before `d`, the day's own included. */
 export function lastWeight(weights: Record<Day, number>, d: Day): number | null {

@@ -1,31 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ActivityRow } from '../core/types';
-import { instant, point, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from './rules';
+import { testRow } from '../test-support/rows';
+import type { ActivityRow } from './rows';
+import { instant, point, repeatMoment, scoreRows, scoreVerdicts, type ScoreVerdict } from './scoring';
 
 const WINTER = 'team-winter';
 
-let seq = 0;
-/** A row from Berlin wall time (winter, UTC+1) "2026-12-20 08:00" and minutes. */
-function row(at: string, minutes: number, extra: Partial<ActivityRow> = {}): ActivityRow {
-  const [d, t] = at.split(' ') as [string, string];
-  const start = new Date(`${d}T${t}:00+01:00`);
-  return {
-    id: extra.id ?? `r${String(++seq).padStart(3, '0')}`,
-    user_id: 'u1',
-    team_id: null,
-    sport: 'run',
-    started_at: start.toISOString(),
-    ended_at: new Date(start.getTime() + minutes * 60000).toISOString(),
-    day: d,
-    duration: minutes * 60,
-    distance_km: 0,
-    exercises: [],
-    source: 'manual',
-    photo_path: null,
-    archived_at: null,
-    ...extra,
-  };
-}
+/** A manual row of u1 from Berlin wall time (winter, UTC+1) "2026-12-20 08:00" and minutes. */
+const row = (at: string, minutes: number, extra: Partial<ActivityRow> = {}) =>
+  testRow(at, minutes, { user_id: 'u1', source: 'manual', ...extra });
 
 const noPlace = () => null;
 const winterFor = (userId: string | null) => (userId === 'u1' || userId === 'u2' ? WINTER : null);

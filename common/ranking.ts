@@ -1,6 +1,6 @@
 // Member summaries and the ranking with shared ranks: pure, so the admin
 // command prints the same standings the app shows.
-import type { ActivityRow, Day, ScoreMap, TeamRow } from '../core/types';
+import type { ActivityRow, Day, ScoreMap, TeamRow } from './rows';
 
 export interface RankedMember {
   id: string;

@@ -1,5 +1,6 @@
-// The shape of the client library, as the app uses it.
-import type { AuthSession, AuthUser } from '../src/core/types';
+// The shape of the backend client library, as the app uses it: the library
+// in client/ implements it, the app's services/ layer calls it.
+import type { AuthSession, AuthUser } from './accounts';
 
 export interface BackendError extends Error {
   status?: number;

@@ -1,7 +1,7 @@
 // The checks an activity row must pass before it counts: the app makes them
 // before it saves an entry, the service before it stores a row, so a row the
 // app accepts is never refused later for its times.
-import { day } from '../core/format';
+import { day } from './days';
 
 /** How far a start may lie ahead of the checking clock (the phone's clock may run a little fast). */
 export const CLOCK_ALLOWANCE_MS = 5 * 60_000;

@@ -1,6 +1,6 @@
 // The point rules, shared by the app (provisional scores) and the backend
 // service (official scores), so the two can never disagree.
-import type { ActivityRow, ScoreMap } from '../core/types';
+import type { ActivityRow, ScoreMap } from './rows';
 
 export const POINT_SECONDS = 1800;
 export const MAX_ROW_POINTS = 2;

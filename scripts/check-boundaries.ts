@@ -1,0 +1,71 @@
+// The app (src/), the client library (client/) and the service (server/) are
+// three programs; what they share lives in common/ and nothing else crosses.
+// common/ itself stands on nothing of theirs and runs in browser and Node
+// alike. Tests may reach anything: test files (`*.test.ts`) and test helpers
+// (`test-*.ts`, `*-fixture.ts`) are not checked.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROGRAMS = ['src', 'client', 'server'] as const;
+const COMMON = 'common';
+
+// import … from '…', export … from '…', import '…' and import('…'), over several lines too
+const SPECIFIER = /\b(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+
+const TEST_CODE = /\.test\.ts$|^test-.*\.ts$|-fixture\.ts$/;
+
+export function specifiers(code: string): string[] {
+  const out: string[] = [];
+  for (const m of code.matchAll(SPECIFIER)) out.push((m[1] ?? m[2] ?? m[3])!);
+  return out;
+}
+
+function sources(dir: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : sources(path);
+    return /\.(ts|mts|js|mjs)$/.test(e.name) && !TEST_CODE.test(e.name) ? [path] : [];
+  });
+}
+
+/** The top folder of the repository that a path lies in. */
+function topOf(root: string, path: string): string {
+  return relative(root, path).split(sep)[0] ?? '';
+}
+
+/** Every import that crosses a boundary, as "file: specifier (why)". */
+export function crossings(root: string): string[] {
+  const faults: string[] = [];
+  for (const folder of [...PROGRAMS, COMMON]) {
+    for (const file of sources(join(root, folder))) {
+      for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+        const where = relative(root, file);
+        if (!spec.startsWith('.')) {
+          if (folder === COMMON && spec.startsWith('node:')) faults.push(`${where}: ${spec} (common/ runs in the browser too)`);
+          continue;
+        }
+        const target = topOf(root, resolve(dirname(file), spec));
+        if (target === folder) continue;
+        if (folder === COMMON) faults.push(`${where}: ${spec} (common/ imports only common/)`);
+        else if (target !== COMMON) faults.push(`${where}: ${spec} (${folder}/ reaches ${target}/ only through common/)`);
+      }
+    }
+  }
+  return faults;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const faults = crossings(resolve(dirname(fileURLToPath(import.meta.url)), '..'));
+  if (faults.length) {
+    console.error(`Imports across the programs' boundaries:\n${faults.map((f) => `  ${f}`).join('\n')}`);
+    process.exit(1);
+  }
+  console.log('Boundaries: src/, client/ and server/ share only common/.');
+}
