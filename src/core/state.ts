@@ -3,7 +3,7 @@
 import type {
   ActivityRow, AppData, AuthUser, Day, RadarHint, ScoreMap, TeamRow, WinterProfile,
 } from './types';
-import type { BackendClient } from '../../client/types';
+import type { BackendClient } from '../../common/backend-client';
 import { day } from './format';
 
 export const DEMO_KEY = 'qv2:demo';
