@@ -7,17 +7,17 @@ import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
 import { go, rememberDay, render, rollOver } from './ui/frame';
 import { close, installConfirm, installSheetGestures, resetSheetGesture } from './ui/sheet';
-import { installFeatures } from './features';
-import { cameraHidden, stopCamera } from './photos/camera';
-import { photoDraft } from './photos/record';
 import { pollNativeTimer } from './recording/native-finish';
 import { syncNativeTimer } from './recording/projection';
 import { updateTimer } from './recording/timer';
-import { releaseExport } from './export/sheet';
-import { reconnect, retryPending } from './sync/retry';
+import { cameraHidden, stopCamera } from './photos/camera';
+import { photoDraft } from './photos/record';
 import { showRecovery } from './sync/login';
+import { reconnect, retryPending } from './sync/retry';
 import { sessionOf } from './sync/session';
 import { refreshTeamView } from './teams/view-refresh';
+import { releaseExport } from './export/sheet';
+import { installFeatures } from './features';
 
 interface SportConfig {
   url?: unknown;
@@ -52,6 +52,7 @@ function showDraftNotice(): void {
   if (photoDraft() && !document.querySelector('#app .draft-notice')) render();
 }
 
+/** The frame's own entries: the tab bar and the sheet's close button. */
 const frameEntries = { go, close };
 type FrameEntries = typeof frameEntries;
 

@@ -78,8 +78,8 @@ export type Room = 'core' | 'ui' | 'recording' | 'photos' | 'sync' | 'views' | '
 
 type Slots = Pages & Hooks;
 
-/** The room that fills each slot: also the list that the start-up check walks. */
-const PROVIDERS: { [K in keyof Slots]: Room } = {
+/** The room that fills each slot: also the lists the forwarders and the install check walk. */
+const PAGE_PROVIDERS: { [K in keyof Pages]: Room } = {
   home: 'views',
   profile: 'views',
   teamPage: 'teams',
@@ -93,6 +93,9 @@ const PROVIDERS: { [K in keyof Slots]: Room } = {
   draftNotice: 'photos',
   rosterCard: 'challenge',
   radarCard: 'challenge',
+};
+
+const HOOK_PROVIDERS: { [K in keyof Hooks]: Room } = {
   updateTimer: 'recording',
   refreshTeamView: 'teams',
   hasPhotoDraft: 'photos',
@@ -107,6 +110,8 @@ const PROVIDERS: { [K in keyof Slots]: Room } = {
   teamActivityVisible: 'teams',
   teamPhotoVisible: 'teams',
 };
+
+const PROVIDERS: { [K in keyof Slots]: Room } = { ...PAGE_PROVIDERS, ...HOOK_PROVIDERS };
 
 /** The room that announces each event. */
 const ANNOUNCERS: { [E in keyof Events]: Room } = {
@@ -139,15 +144,8 @@ function forwarders<T extends object>(names: (keyof Slots)[]): T {
   return table as T;
 }
 
-const PAGE_NAMES = [
-  'home', 'profile', 'teamPage', 'choose', 'activePage', 'sportGrid', 'analysis',
-  'login', 'recoveryScreen', 'syncNotice', 'draftNotice', 'rosterCard', 'radarCard',
-] as const satisfies readonly (keyof Pages)[];
-
-export const pages: Pages = forwarders<Pages>([...PAGE_NAMES]);
-export const hooks: Hooks = forwarders<Hooks>(
-  (Object.keys(PROVIDERS) as (keyof Slots)[]).filter((n) => !(PAGE_NAMES as readonly string[]).includes(n)),
-);
+export const pages: Pages = forwarders<Pages>(Object.keys(PAGE_PROVIDERS) as (keyof Pages)[]);
+export const hooks: Hooks = forwarders<Hooks>(Object.keys(HOOK_PROVIDERS) as (keyof Hooks)[]);
 
 export function on<E extends keyof Events>(event: E, listener: Events[E]): void {
   const list: Listener[] = listeners[event] ?? [];

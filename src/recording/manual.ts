@@ -4,11 +4,11 @@ import { state } from '../core/state';
 import { berlinClock, berlinTime, dateLabel, day, esc, isDay, uid } from '../core/format';
 import { qv, qvInput } from '../core/handlers';
 import { hooks } from '../core/registry';
-import { ensureWinterPlace } from './place-guard';
 import { busyTask, message, notify } from '../ui/feedback';
 import { setSelectedDay } from '../ui/frame';
 import { dialog } from '../ui/sheet';
 import { rowProblem } from '../../common/row-check';
+import { ensureWinterPlace } from './place-guard';
 import { sportEntry, sports } from './sports';
 import type { StagedRow } from './timer';
 

@@ -3,13 +3,13 @@ import type { ActiveTraining, ActivityRow } from '../core/types';
 import { state } from '../core/state';
 import { saveLocal, saveLocalStateOnly } from '../core/storage';
 import { day, time, uid } from '../core/format';
-import { ensureWinterPlace } from './place-guard';
 import { hooks } from '../core/registry';
 import { previewPoints } from '../scoring/display';
 import { message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
 import { ask, close } from '../ui/sheet';
 import { rowExercises } from './exercises';
+import { ensureWinterPlace } from './place-guard';
 import { syncNativeTimer } from './projection';
 
 const SYNC_REFUSED = 'Timer konnte nicht abgeglichen werden. Bitte erneut versuchen.';

@@ -1,5 +1,4 @@
 // Switching the whole app to an account, and signing out.
-import { reviewMode } from '../scoring/winter-place';
 import { emit, hooks } from '../core/registry';
 import { env, state } from '../core/state';
 import { loadLocal } from '../core/storage';
@@ -8,6 +7,7 @@ import type { AuthSession, AuthUser } from '../core/types';
 import { photoDraft } from '../photos/record';
 import { timerReady } from '../recording/projection';
 import { checked } from '../services/backend';
+import { reviewMode } from '../scoring/winter-place';
 import { errorText, message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, sheetOpen } from '../ui/sheet';
