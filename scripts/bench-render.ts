@@ -26,7 +26,9 @@ win.document.body.innerHTML =
 
 const { state } = await import('../src/core/state');
 const { day, shift } = await import('../src/core/format');
-await import('../src/features');
+const { installFeatures } = await import('../src/features');
+// the rooms plug their pages into the frame, as at start-up; without them render has no today page to build
+installFeatures();
 const { render } = await import('../src/ui/frame');
 
 /** Two to three trainings a day since November, some with exercises. */
