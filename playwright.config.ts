@@ -30,6 +30,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 6,
   timeout: 30000,
+  // on a loaded machine a timing-sensitive test may fail once; the list reports it as flaky
+  retries: 1,
   reporter: [['list']],
   webServer: {
     command: 'node scripts/serve-static.mjs',

@@ -2,14 +2,14 @@
 // for the account screens, against the real service.
 import { sql } from 'kysely';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { activityRow, caller, outboxLinks, startService, signUpUser, type RunningService } from '../server/test-service';
-import { eventRows, officialScores } from '../src/challenge/event-fixture';
+import { eventRows, officialScores } from '../test-support/event-fixture';
 import { NOON, openApp, seedStorage } from './fixtures/app';
 import { expectAccessible } from './fixtures/axe';
 import { installCamera } from './fixtures/camera';
 import { PASSWORD, dbRows, openCloud, qv } from './fixtures/cloud-app';
-import { PROFILE, WINTER_TEAM, setState, useCockpitKit } from './fixtures/cockpit';
+import { PROFILE, WINTER_TEAM, setState } from './fixtures/cockpit';
+import { useKit } from './fixtures/kit-route';
 import { placedAccount, recordRun, seedRaw, signInPlaced } from './fixtures/cloud-road';
 import { withoutShareSheet } from './fixtures/export-route';
 import { admin, claimedPlayer, loadRoster, playerPage, type Place } from './fixtures/team-kit';
@@ -40,23 +40,6 @@ async function withData(page: Page, data = appData({ activities: rows, archived,
   await openApp(page);
 }
 
-/** The app with its state and render reachable, to show the start tab without a training. */
-async function withState(page: Page): Promise<void> {
-  const out = await build({
-    stdin: {
-      contents: "import './src/main'; import { state } from './src/core/state'; import { render } from './src/ui/frame';" +
-        ' (globalThis as any).__a11y = { state, render };',
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-  });
-  const body = out.outputFiles[0]!.text;
-  await page.route('**/app.*.js', (r) => r.fulfill({ contentType: 'text/javascript', body }));
-}
-
 test.describe('local test mode', () => {
   test('today page with a full day, and its weight button', async ({ page }) => {
     await withData(page);
@@ -73,10 +56,10 @@ test.describe('local test mode', () => {
   });
 
   test('start page, start sheet and pick sheet', async ({ page }) => {
-    await withState(page);
+    await useKit(page);
     await withData(page);
     await page.evaluate(() => {
-      const a = (window as unknown as { __a11y: { state: { tab: string }; render: () => void } }).__a11y;
+      const a = (window as unknown as { __kit: { state: { tab: string }; render: () => void } }).__kit;
       a.state.tab = 'start';
       a.render();
     });
@@ -175,7 +158,7 @@ test.describe('cockpit of a placed player', () => {
     const at = '2026-12-23T18:00:00+01:00';
     const feed = eventRows({ teamId: WINTER_TEAM.id, players: 11, perDay: 1, until: '2026-12-23' });
     const own = feed.filter((r) => r.user_id === 'p3').map((r) => ({ ...r, user_id: null, photo_path: 'local' }));
-    await useCockpitKit(page);
+    await useKit(page);
     await seedStorage(page, { 'qv2:demo': appData({ activities: own, weights: { '2026-12-20': 81.2, '2026-12-23': 80.4 } }) });
     await openApp(page, new Date(at));
     await setState(page, { tab: 'analysis', winterProfile: PROFILE, team: WINTER_TEAM, feed, teamScores: [...officialScores(feed, WINTER_TEAM.id)] });

@@ -2,9 +2,10 @@
 // view before, during and after the event, and the personal analysis.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedStorage } from './fixtures/app';
-import { PROFILE, WINTER_TEAM, setState, useCockpitKit } from './fixtures/cockpit';
+import { PROFILE, WINTER_TEAM, setState } from './fixtures/cockpit';
+import { useKit } from './fixtures/kit-route';
 import { appData } from './views-data';
-import { eventRows, officialScores } from '../src/challenge/event-fixture';
+import { eventRows, officialScores } from '../test-support/event-fixture';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/challenge-screens/${name}.png`, fullPage: true });
 
@@ -23,7 +24,7 @@ for (const [name, at, until] of [
     const feed = eventRows({ teamId: WINTER_TEAM.id, players: 11, perDay: 1, until });
     // the player's own rows are those of the fourth team-mate
     const own = feed.filter((r) => r.user_id === 'p3').map((r) => ({ ...r, user_id: null, photo_path: 'local' }));
-    await useCockpitKit(page);
+    await useKit(page);
     await seedStorage(page, { 'qv2:demo': appData({ activities: own, weights: WEIGHTS }) });
     await openApp(page, new Date(at));
     await setState(page, { tab: 'analysis', winterProfile: PROFILE, team: WINTER_TEAM, feed, teamScores: [...officialScores(feed, WINTER_TEAM.id)] });

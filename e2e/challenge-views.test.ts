@@ -2,7 +2,8 @@
 // team data set as the team load sets them.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedStorage, stored } from './fixtures/app';
-import { PROFILE, WINTER_TEAM, setState, useCockpitKit } from './fixtures/cockpit';
+import { PROFILE, WINTER_TEAM, setState } from './fixtures/cockpit';
+import { useKit } from './fixtures/kit-route';
 import { activity, appData } from './views-data';
 import type { ActivityRow } from '../src/core/types';
 
@@ -13,7 +14,7 @@ const qv = (page: Page, name: string, ...args: unknown[]) =>
 
 /** The analysis tab of a placed player on `when`, own rows as given, team feed = own rows. */
 async function cockpit(page: Page, when: Date, rows: ActivityRow[] = [], team = true): Promise<void> {
-  await useCockpitKit(page);
+  await useKit(page);
   await seedStorage(page, { 'qv2:demo': appData({ activities: rows }) });
   await openApp(page, when);
   const scores = rows.map((r): [string, number] => [r.id, Math.min(2, Math.floor(r.duration / 1800))]);
@@ -152,12 +153,12 @@ test('the Berlin midnight moves the cockpit on by a day', async ({ page }) => {
 
 test('the milestone toast pops in once', async ({ page }) => {
   await cockpit(page, at('2026-12-23'), [mine('a', '2026-12-22', 65)]);
-  await page.evaluate(() => (window as unknown as { __cockpit: { celebrateMilestones: () => void } }).__cockpit.celebrateMilestones());
+  await page.evaluate(() => (window as unknown as { __kit: { celebrateMilestones: () => void } }).__kit.celebrateMilestones());
   const toast = page.locator('#toast');
   await expect(toast).toHaveText('Stark, Flo! Kickstart freigeschaltet · +1 weitere.');
   const frames = await toast.evaluate((el) => el.getAnimations().filter((a) => !(a instanceof CSSAnimation)).map((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.scale)));
   expect(frames).toEqual([['0.95', '1.025', '1']]);
-  await page.evaluate(() => (window as unknown as { __cockpit: { celebrateMilestones: () => void } }).__cockpit.celebrateMilestones());
+  await page.evaluate(() => (window as unknown as { __kit: { celebrateMilestones: () => void } }).__kit.celebrateMilestones());
   await expect(toast).toHaveText('Stark, Flo! Kickstart freigeschaltet · +1 weitere.');
   expect(await stored(page, 'qv2:demo:milestones')).toEqual(['personal:kickstart', 'personal:double']);
 });

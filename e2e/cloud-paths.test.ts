@@ -1,26 +1,23 @@
 // Cloud-mode paths of the photo transfer, the weight diary and archiving,
 // in Chromium against the real service.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { startService, type RunningService } from '../server/test-service';
+import { useKit } from './fixtures/kit-route';
 
 let s: RunningService;
-let bundle: string;
 
 test.beforeAll(async () => {
   s = await startService({ now: Date.now });
-  const out = await build({ entryPoints: ['e2e/fixtures/cloud-kit.ts'], bundle: true, format: 'iife', target: 'es2020', write: false });
-  bundle = out.outputFiles[0]!.text;
 });
 test.afterAll(async () => {
   await s.close();
 });
 
 async function openCloud(page: Page, email: string): Promise<string> {
-  await page.route('**/app.*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: bundle }));
+  await useKit(page);
   await page.goto(s.url);
   await expect(page.locator('#status')).toHaveText('Anmeldung');
-  const id = await page.evaluate((e) => (window as any).__cloud.signUp(e), email);
+  const id = await page.evaluate((e) => (window as any).__kit.signUp(e), email);
   await expect(page.locator('#status')).toHaveText('Online-Konto');
   return id;
 }
@@ -42,7 +39,7 @@ test('a photo is uploaded once, a repeat is harmless, other bytes are a conflict
   const uid = await openCloud(page, 'photo@example.de');
   await jpeg(page, '#c6f567');
   const result = await page.evaluate(async (u) => {
-    const k = (window as any).__cloud;
+    const k = (window as any).__kit;
     const id = crypto.randomUUID();
     const key = k.state.key;
     const row = { id, user_id: u, photo_path: `${u}/${id}.jpg` };
@@ -74,7 +71,7 @@ test('a weight is saved to and deleted from the backend table', async ({ page })
   await page.locator('#modal input[type="number"], #modal input[inputmode="decimal"]').first().fill('81.4');
   await page.evaluate(() => (window as any).QV.saveWeight());
   const read = () => page.evaluate(async () => {
-    const { data, error } = await (window as any).__cloud.env.client.from('weights').select('day,kg');
+    const { data, error } = await (window as any).__kit.env.client.from('weights').select('day,kg');
     return error ? error.message : data;
   });
   await expect.poll(read).toEqual([{ day: '2026-12-23', kg: 81.4 }].map((w) => ({ ...w, day: expect.any(String) })));
@@ -87,7 +84,7 @@ test('a weight is saved to and deleted from the backend table', async ({ page })
 test('archiving goes through the backend and restoring brings the row back', async ({ page }) => {
   const uid = await openCloud(page, 'archive@example.de');
   const id = await page.evaluate(async (u) => {
-    const k = (window as any).__cloud;
+    const k = (window as any).__kit;
     const id = crypto.randomUUID();
     const start = new Date(Date.now() - 2 * 3600000).toISOString();
     const row = {
@@ -101,7 +98,7 @@ test('archiving goes through the backend and restoring brings the row back', asy
     return id;
   }, uid);
   const archivedAt = () => page.evaluate(async (i) => {
-    const { data } = await (window as any).__cloud.env.client.from('activities').select('archived_at').eq('id', i).maybeSingle();
+    const { data } = await (window as any).__kit.env.client.from('activities').select('archived_at').eq('id', i).maybeSingle();
     return data?.archived_at ?? null;
   }, id);
   void page.evaluate((i) => (window as any).QV.del(i), id);

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { openApp } from './fixtures/app';
-import { useExportKit } from './fixtures/export-route';
+import { useKit } from './fixtures/kit-route';
 import { activity } from './views-data';
 
 const DAY = '2026-12-15';
@@ -22,7 +22,7 @@ type Pixels = { width: number; height: number; rgb: number[][] };
 /** Draws the sport-day image in the page; photos: one colour per chosen photo. */
 function sportDay(page: Page, list: unknown[], ids: string[], photos: string[], provisional: boolean, points: [number, number][], save?: string) {
   return page.evaluate(async ({ list, ids, photos, provisional, points, scores }) => {
-    const k = (window as any).__export;
+    const k = (window as any).__kit;
     const plan = k.exportPlan('2026-12-15', null, ids, list, new Map(scores));
     const images = await Promise.all(photos.map((c: string) => k.solidPhoto(1080, 1440, c)));
     const png: Blob = await k.renderSportDay(plan, { day: '2026-12-15', name: 'Lena', provisional }, images);
@@ -36,7 +36,7 @@ function sportDay(page: Page, list: unknown[], ids: string[], photos: string[], 
 /** The sport-day image with and without the footer, and the box in which they differ. */
 function footerBox(page: Page, list: unknown[]): Promise<{ box: Box; height: number }> {
   return page.evaluate(async ({ list, scores }) => {
-    const k = (window as any).__export;
+    const k = (window as any).__kit;
     const plan = k.exportPlan('2026-12-15', null, [], list, new Map(scores));
     const draw = (provisional: boolean) => k.renderSportDay(plan, { day: '2026-12-15', name: 'Lena', provisional }, []);
     const [plain, marked] = await Promise.all([draw(false), draw(true)]);
@@ -54,7 +54,7 @@ const faded = (c: number[]) => c.map((v, i) => v * 0.98 + [8, 15, 10][i]! * 0.02
 const hex = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 
 test.beforeEach(async ({ page }) => {
-  await useExportKit(page);
+  await useKit(page);
   await openApp(page);
 });
 
@@ -130,7 +130,7 @@ test('the period image: 900 × (450 + 90 per sport), the panel, the bands and th
     activity('p3', '2026-12-20', '10:00', 45, { sport: 'gym' }),
   ];
   const result = await page.evaluate(async (list) => {
-    const k = (window as any).__export;
+    const k = (window as any).__kit;
     const days = ['2026-12-17', '2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23'];
     const input = (rows: unknown[], provisional: boolean) => ({ last: '2026-12-23', days, rows, points: 4, seconds: 9900, title: 'Trainingsbilanz', provisional });
     const plain: File = await k.renderPeriod(input(list, false), 'Lena');

@@ -1,7 +1,8 @@
 // The period image shared at once, and the challenge-day export with its guards.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedStorage } from './fixtures/app';
-import { collectDownloads, pngSize, stubShareSheet, useExportKit, withoutShareSheet } from './fixtures/export-route';
+import { collectDownloads, pngSize, stubShareSheet, withoutShareSheet } from './fixtures/export-route';
+import { useKit } from './fixtures/kit-route';
 import { activity, appData } from './views-data';
 
 const TODAY = '2026-12-23';
@@ -58,7 +59,7 @@ for (const [outcome, saved] of [['ok', false], ['AbortError', false], ['NotAllow
 test.describe('challenge day', () => {
   const WINTER = 'team-orka';
   test.beforeEach(async ({ page }) => {
-    await useExportKit(page);
+    await useKit(page);
     await withoutShareSheet(page);
     await seedStorage(page, {
       'qv2:demo': appData({
@@ -74,7 +75,7 @@ test.describe('challenge day', () => {
   });
 
   const place = (page: Page) => page.evaluate((team) => {
-    (window as any).__export.state.winterProfile = { team_id: team, team_name: 'Team Orka', nickname: 'Flo', full_name: 'Florian K.' };
+    (window as any).__kit.state.winterProfile = { team_id: team, team_name: 'Team Orka', nickname: 'Flo', full_name: 'Florian K.' };
   }, WINTER);
 
   test('shows only the winter team’s activities of the day', async ({ page }) => {
@@ -84,7 +85,7 @@ test.describe('challenge day', () => {
     // the padel match of another team is no photo candidate: one picker, no count buttons
     await expect(page.locator('.export-pick')).toHaveText(['JoggenFoto 1 / 1']);
     await expect(page.locator('.export-count')).toHaveCount(0);
-    const plan = await page.evaluate(() => (window as any).__export.state.exportState);
+    const plan = await page.evaluate(() => (window as any).__kit.state.exportState);
     expect(plan).toMatchObject({ day: TODAY, singleId: null, scope: WINTER, ids: ['w1'] });
   });
 

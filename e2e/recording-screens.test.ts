@@ -1,7 +1,7 @@
 // Phone-size screenshots of the recording screens, for looking at.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { NOON, openApp } from './fixtures/app';
+import { useKit } from './fixtures/kit-route';
 
 const SHOTS = '.tmp/screens';
 const sheet = (page: Page) => page.locator('#modal');
@@ -42,29 +42,12 @@ test('start sheet, pick sheet, running page with an exercise log, manual entry s
   await page.screenshot({ path: `${SHOTS}/recording-manual.png` });
 });
 
-/** The app with its state and render reachable, to show the start tab without a training. */
-async function withState(page: Page): Promise<void> {
-  const out = await build({
-    stdin: {
-      contents: "import './src/main'; import { state } from './src/core/state'; import { render } from './src/ui/frame';" +
-        ' (globalThis as any).__rec = { state, render };',
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-  });
-  const body = out.outputFiles[0]!.text;
-  await page.route('**/app.*.js', (r) => r.fulfill({ contentType: 'text/javascript', body }));
-}
-
 test('the start page', async ({ page }) => {
-  await withState(page);
+  await useKit(page);
   await openApp(page);
   // what an account switch leaves behind: the start tab without a training
   await page.evaluate(() => {
-    const rec = (window as unknown as { __rec: { state: { tab: string }; render: () => void } }).__rec;
+    const rec = (window as unknown as { __kit: { state: { tab: string }; render: () => void } }).__kit;
     rec.state.tab = 'start';
     rec.render();
   });

@@ -72,7 +72,8 @@ test.describe('the timer', () => {
     await expect(confirm.locator('p')).toHaveText('Training ohne Zeit verwerfen?');
     await confirm.getByRole('button', { name: 'Abbrechen' }).click();
     await expect(page.locator('.timer-state')).toHaveText('PAUSIERT');
-    expect((await stored(page)).active).toMatchObject({ sport: 'yoga', running: false, ms: 0, nativeFinishRequested: false });
+    // the declined finish is written after the page shows it
+    await expect.poll(async () => (await stored(page)).active).toMatchObject({ sport: 'yoga', running: false, ms: 0, nativeFinishRequested: false });
     expect((await stored(page)).active.ended).toBeUndefined();
 
     await page.getByRole('button', { name: '■ Beenden' }).click();

@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { state } from '../src/core/state';
 import { challengeState } from '../src/challenge/challenge-state';
 import { WINTER_END } from '../common/winter';
-import { eventRows, officialScores } from '../src/challenge/event-fixture';
+import { eventRows, officialScores } from '../test-support/event-fixture';
 
 const PLAYERS = 22;
 const PER_DAY = 3;
@@ -78,7 +78,7 @@ function chromiumPath(): string {
   }
 }
 
-const kit = (await build({ entryPoints: ['e2e/fixtures/cockpit-kit.ts'], bundle: true, format: 'iife', target: 'es2020', write: false }))
+const kit = (await build({ entryPoints: ['e2e/fixtures/kit.ts'], bundle: true, format: 'iife', target: 'es2020', write: false }))
   .outputFiles[0]!.text;
 const root = resolve('public');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
@@ -106,7 +106,7 @@ try {
   await page.waitForFunction(() => 'QV' in window);
   await page.evaluate(
     ({ f, scores, ownRows, weights }) => {
-      const kitState = (window as unknown as { __cockpit: { state: Record<string, unknown> & { data: Record<string, unknown> } } }).__cockpit.state;
+      const kitState = (window as unknown as { __kit: { state: Record<string, unknown> & { data: Record<string, unknown> } } }).__kit.state;
       Object.assign(kitState, f);
       kitState.teamScores = new Map(scores);
       kitState.personalScores = new Map(ownRows.map((r) => [r.id, new Map(scores).get(r.id) ?? 0]));
@@ -118,8 +118,8 @@ try {
   const timeRender = (view: string, placed: boolean, layout: boolean) =>
     page.evaluate(
       ({ view, placed, layout, runs, warmup, profile }) => {
-        const kitWindow = window as unknown as { __cockpit: { state: Record<string, unknown>; render: () => void } };
-        const { state: s, render } = kitWindow.__cockpit;
+        const kitWindow = window as unknown as { __kit: { state: Record<string, unknown>; render: () => void } };
+        const { state: s, render } = kitWindow.__kit;
         s.challengeView = view;
         s.period = 30;
         s.winterProfile = placed ? profile : null;

@@ -30,7 +30,7 @@ const { shift } = await import('../src/core/format');
 const { installFeatures } = await import('../src/features');
 installFeatures();
 const { render } = await import('../src/ui/frame');
-const { pages } = await import('../src/core/pages');
+const { pages } = await import('../src/core/registry');
 
 const TEAM = { id: 'orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
 const members = Array.from({ length: 11 }, (_, i) => ({ id: `u${i}`, name: `Spieler ${i}` }));

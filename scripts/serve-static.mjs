@@ -1,7 +1,9 @@
 // Serves the built site as it is: its config.js names no backend, so the page
-// runs in local test mode. Used by the browser tests and the benchmark. Like
-// the service, it sends a bundle under its content-hashed name cached for
-// good, and the brotli or gzip file of the build when the browser takes it.
+// runs in local test mode. The browser tests use it, as Playwright's web server
+// on the free port it is given, and so does the benchmark (`npm run start:local`
+// has scripts/serve-local.ts). Like the service, it sends a bundle under its
+// content-hashed name cached for good, and the brotli or gzip file of the build
+// when the browser takes it.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join, normalize, resolve } from 'node:path';

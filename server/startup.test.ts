@@ -56,7 +56,8 @@ function start(env: Record<string, string>, until?: (out: string) => boolean, wh
       }
     });
     child.stderr.on('data', (c) => { err += String(c); });
-    child.on('exit', (code) => { clearTimeout(timer); resolve({ code, out, err }); });
+    // 'close', not 'exit': the output may still be in the pipes when the process has exited
+    child.on('close', (code) => { clearTimeout(timer); resolve({ code, out, err }); });
   });
 }
 

@@ -1,5 +1,4 @@
-// Wires the subsystems into the frame: their pages, hooks and handler entries.
-import { installWinterPlace } from './challenge/place-install';
+// Wires the subsystems into the frame: their pages, hooks, event listeners and handler entries.
 import { installChallenge } from './challenge/install';
 import { installExport } from './export/install';
 import { installPhotos } from './photos/install';
@@ -11,10 +10,9 @@ import { installViews } from './views/install';
 export function installFeatures(): void {
   installRecording();
   installPhotos();
-  installViews();
   installSync();
-  installWinterPlace();
-  installTeams();
+  installViews();
   installChallenge();
+  installTeams();
   installExport();
 }

@@ -1,15 +1,24 @@
 // Start-up: mode, state, listeners, timers and the handler table.
-import { assumeDay, day, dayAround } from './core/format';
+import { assumeDay } from './core/format';
 import { QV, installDelegation, register } from './core/handlers';
-import { hooks } from './core/pages';
 import { DEMO_KEY, env, resetState, state } from './core/state';
 import { loadLocal } from './core/storage';
 import { stored } from './core/stored';
 import { createBackend } from './services/backend';
 import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
-import { go, render } from './ui/frame';
-import { close, installConfirm, installSheetGestures, resetSheetGesture, sheetOpen } from './ui/sheet';
+import { go, learnDay, rememberDay, render, rollOver } from './ui/frame';
+import { close, installConfirm, installSheetGestures, resetSheetGesture } from './ui/sheet';
+import { pollNativeTimer } from './recording/native-finish';
+import { syncNativeTimer } from './recording/projection';
+import { updateTimer } from './recording/timer';
+import { cameraHidden, stopCamera } from './photos/camera';
+import { photoDraft } from './photos/record';
+import { showRecovery } from './sync/login';
+import { reconnect, retryPending } from './sync/retry';
+import { sessionOf } from './sync/session';
+import { refreshTeamView } from './teams/view-refresh';
+import { releaseExport } from './export/sheet';
 import { installFeatures } from './features';
 
 interface SportConfig {
@@ -31,24 +40,6 @@ function failurePage(): void {
   if (nav) nav.hidden = true;
 }
 
-function visible(): boolean {
-  return document.visibilityState === 'visible';
-}
-
-/**
- * The Berlin day is learnt from the formatters after the first frame and kept
- * for the next start, whose first frame then needs no Intl object at all.
- */
-function learnToday(): void {
-  const k = dayAround();
-  assumeDay(k);
-  try {
-    stored.berlinDay.write(DEMO_KEY, k);
-  } catch {
-    // a hint for the next start only: without it, that start asks the formatter
-  }
-}
-
 function afterFirstFrame(task: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') {
     setTimeout(task, 0);
@@ -57,15 +48,8 @@ function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
 }
 
-function rollOver(): void {
-  const today = day();
-  if (today === state.currentDay) return;
-  learnToday();
-  state.currentDay = today;
-  state.selected = today;
-  // the sign-in page shows no day, and rebuilding it would clear what is being typed
-  const signInShown = (env.cloud && !state.user) || state.recovery;
-  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
+function visible(): boolean {
+  return document.visibilityState === 'visible';
 }
 
 /**
@@ -75,23 +59,15 @@ function rollOver(): void {
 function showDraftNotice(): void {
   const signInShown = (env.cloud && !state.user) || state.recovery;
   if (signInShown || (state.tab !== 'today' && state.tab !== 'analysis')) return;
-  if (hooks.hasPhotoDraft() && !document.querySelector('#app .draft-notice')) render();
+  if (photoDraft() && !document.querySelector('#app .draft-notice')) render();
 }
 
-function nativeRead(): void {
-  const a = state.data.active;
-  if (!visible() || !a || a.ended || state.nativeTimerAction || state.nativeTimerReading) return;
-  state.nativeTimerReading = true;
-  void (async () => {
-    try {
-      await hooks.readNativeTimer();
-      await hooks.maybeFinishFromNative();
-    } catch {
-      // the next poll tries again
-    } finally {
-      state.nativeTimerReading = false;
-    }
-  })();
+/** The frame's own entries: the tab bar and the sheet's close button. */
+const frameEntries = { go, close };
+type FrameEntries = typeof frameEntries;
+
+declare module './core/handlers' {
+  interface Handlers extends FrameEntries {}
 }
 
 export function startApp(): void {
@@ -115,60 +91,57 @@ export function startApp(): void {
   installConfirm();
   installFeedback(document);
   installFeatures();
-  register({ go, close });
+  register(frameEntries);
   (globalThis as { QV?: typeof QV }).QV = QV;
   installDelegation(document);
   modal.addEventListener('close', () => {
     // every way of closing (button, cancel key) lands here; the cancel key
     // during a slide-out must not leave that dismissal running
     resetSheetGesture();
-    hooks.stopCamera();
-    hooks.releaseExport();
-    if (state.tab === 'team') hooks.refreshTeamView();
+    stopCamera();
+    releaseExport();
+    if (state.tab === 'team') void refreshTeamView();
     showDraftNotice();
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') hooks.cameraHidden();
+    if (document.visibilityState === 'hidden') cameraHidden();
   });
   loadLocal();
-  void hooks.syncNativeTimer(true);
+  void syncNativeTimer(true);
   render();
-  state.currentDay = day();
-  afterFirstFrame(learnToday);
+  rememberDay();
+  afterFirstFrame(learnDay);
 
   document.addEventListener('visibilitychange', () => {
     if (!visible()) return;
-    hooks.updateTimer();
-    void hooks.syncNativeTimer(true);
+    updateTimer();
+    void syncNativeTimer(true);
     rollOver();
   });
-  window.addEventListener('focus', () => void hooks.syncNativeTimer(true));
-  setInterval(nativeRead, 2500);
+  window.addEventListener('focus', () => void syncNativeTimer(true));
+  setInterval(pollNativeTimer, 2500);
   setInterval(() => {
-    hooks.updateTimer();
+    updateTimer();
     rollOver();
   }, 1000);
   if (!env.cloud || !env.client) return;
   const client = env.client;
-  window.addEventListener('online', () => void hooks.reconnect());
+  window.addEventListener('online', () => void reconnect());
   document.addEventListener('visibilitychange', () => {
     if (!visible()) return;
-    if (state.cacheOnly) void hooks.reconnect();
-    else void hooks.retryPending();
-    if (state.tab === 'team') hooks.refreshTeamView();
+    if (state.cacheOnly) void reconnect();
+    else void retryPending();
+    if (state.tab === 'team') void refreshTeamView();
   });
-  setInterval(() => void hooks.retryPending(), 30000);
-  client.auth.onAuthStateChange((event: string, session: unknown) => {
-    if (event === 'PASSWORD_RECOVERY') {
-      state.recovery = true;
-      render();
-    }
-    setTimeout(() => void hooks.session(session), 0);
+  setInterval(() => void retryPending(), 30000);
+  client.auth.onAuthStateChange((event, session) => {
+    if (event === 'PASSWORD_RECOVERY') showRecovery();
+    setTimeout(() => void sessionOf(session), 0);
   });
   void (async () => {
     const { data, error } = await client.auth.getSession();
     if (error) message(error);
-    else void hooks.session(data?.session ?? null);
+    else void sessionOf(data?.session ?? null);
   })();
   // an e-mail link opened in this tab changes only the address: the client verifies it and
   // announces the session; a link that fails is reported as at start
@@ -179,7 +152,7 @@ export function startApp(): void {
     })();
   });
   setInterval(() => {
-    if (visible()) hooks.refreshTeamView();
+    if (visible()) void refreshTeamView();
   }, 20000);
 }
 

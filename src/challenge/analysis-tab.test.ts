@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QV } from '../core/handlers';
-import { pages } from '../core/pages';
 import { state } from '../core/state';
 import type { ActivityRow, TeamRow } from '../core/types';
-import { freshState, parse, row } from '../views/page-fixture';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 import { analysis, openChallengeWeek, setChallengeView } from './analysis-tab';
 import { installChallenge } from './install';
 

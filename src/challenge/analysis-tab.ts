@@ -2,7 +2,7 @@
 import { day, isDay } from '../core/format';
 import { qv } from '../core/handlers';
 import { state } from '../core/state';
-import { render } from '../ui/frame';
+import { render, setSelectedDay } from '../ui/frame';
 import { personalAnalysis } from '../views/analysis';
 import { challengeDefaultDay } from './calendar';
 import { challengeState } from './challenge-state';
@@ -32,6 +32,18 @@ export function analysis(): string {
   );
 }
 
+/** A new account starts on the overall view, with no week or day chosen. */
+export function resetChallengeView(): void {
+  state.challengeView = 'overall';
+  forgetChosenWeek();
+}
+
+/** Coming back to the analysis tab shows the current week and day again. */
+export function forgetChosenWeek(): void {
+  state.challengeWeek = null;
+  state.challengeSelected = null;
+}
+
 /** Handler `challengeWeek`: a whole week index 0 to 4, and optionally a day of that week. */
 export function openChallengeWeek(index: unknown, d?: unknown): void {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
@@ -46,6 +58,6 @@ export function openChallengeWeek(index: unknown, d?: unknown): void {
 export function setChallengeView(id: unknown): void {
   if (id !== 'overall' && id !== 'week' && id !== 'private') return;
   state.challengeView = id;
-  if (id === 'private') state.selected = day();
+  if (id === 'private') setSelectedDay(day());
   render();
 }

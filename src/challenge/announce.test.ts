@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { state } from '../core/state';
-import { freshState, row } from '../views/page-fixture';
+import { freshState, row } from '../../test-support/page-fixture';
 import { stored as keys } from '../core/stored';
 import { celebrateMilestones } from './announce';
 

@@ -4,9 +4,9 @@ import { state } from '../core/state';
 import { stored } from '../core/stored';
 import { notify } from '../ui/feedback';
 import { reducedMotion } from '../ui/sheet';
-import { viewSeams } from '../views/seams';
 import { uploadsPending } from './challenge-state';
 import { winterMetrics, winterTeamMetrics } from './metrics';
+import { greetingName } from './roster';
 import { announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements } from './milestones';
 
 const POP: Keyframe[] = [
@@ -37,7 +37,7 @@ export function celebrateMilestones(): void {
     // a full store: nothing is announced, so the next call tries again
     return;
   }
-  notify(announcementText(viewSeams.greetingName(), news.fresh), 'success');
+  notify(announcementText(greetingName(), news.fresh), 'success');
   const toast = document.getElementById('toast');
   if (toast && !reducedMotion() && typeof toast.animate === 'function') {
     // the individual scale property composes with the toast's centring transform

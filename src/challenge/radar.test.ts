@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { AuthUser, RadarHint, WinterProfile } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../sync/test-backend';
-import { parse } from '../views/page-fixture';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
+import { parse } from '../../test-support/page-fixture';
 import { radarCard, radarMessage, refreshRadar, restoreRadar, titleIndex } from './radar';
 
 const USER: AuthUser = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };

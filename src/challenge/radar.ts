@@ -75,6 +75,11 @@ function hintOf(answer: unknown): RadarHint | null {
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as RadarHint) : null;
 }
 
+/** The hint of the account that was left is not shown under the next one. */
+export function forgetRadar(): void {
+  state.radarHint = null;
+}
+
 /** Shows the hint kept on the device at once, so a start without connection still has it. */
 export function restoreRadar(key: string = state.key): void {
   const teamId = state.winterProfile?.team_id;

@@ -5,11 +5,11 @@ import { env, state } from '../core/state';
 import { stored } from '../core/stored';
 import type { Day, WinterProfile } from '../core/types';
 import { checked } from '../services/backend';
-import { refresh } from '../sync/refresh';
-import { message, notify } from '../ui/feedback';
+import { refresh, setWinterProfile } from '../sync/refresh';
+import { busyTask, message, notify } from '../ui/feedback';
 import { go } from '../ui/frame';
 import { close, dialog } from '../ui/sheet';
-import { reviewMode } from './place';
+import { reviewMode } from '../scoring/winter-place';
 
 /**
  * The name the app greets with: the greeting names walk one entry per Berlin
@@ -71,24 +71,23 @@ export async function claimRoster(): Promise<void> {
     notify('Bitte Name und Code eingeben.');
     return;
   }
-  state.busy = true;
-  const key = state.key;
-  try {
-    const answer = await checked<unknown>(client.rpc('claim_winter_roster', { p_name: name, p_code: code }));
-    if (state.key !== key) return;
-    const profile = profileOf(answer);
-    state.winterProfile = profile;
-    if (!profile?.team_id) throw new Error('Zuordnung fehlgeschlagen.');
-    stored.teamChoice.write(key, profile.team_id);
-    close();
-    await refresh();
-    if (state.key !== key) return;
-    go('team');
-    notify(`Willkommen, ${state.winterProfile?.nickname || profile.nickname}!`, 'success');
-  } catch (e) {
-    // a failure of the account that was left is not reported under the new one
-    if (state.key === key) message(e);
-  } finally {
-    state.busy = false;
-  }
+  await busyTask(async () => {
+    const key = state.key;
+    try {
+      const answer = await checked<unknown>(client.rpc('claim_winter_roster', { p_name: name, p_code: code }));
+      if (state.key !== key) return;
+      const profile = profileOf(answer);
+      setWinterProfile(profile);
+      if (!profile?.team_id) throw new Error('Zuordnung fehlgeschlagen.');
+      stored.teamChoice.write(key, profile.team_id);
+      close();
+      await refresh();
+      if (state.key !== key) return;
+      go('team');
+      notify(`Willkommen, ${state.winterProfile?.nickname || profile.nickname}!`, 'success');
+    } catch (e) {
+      // a failure of the account that was left is not reported under the new one
+      if (state.key === key) message(e);
+    }
+  });
 }

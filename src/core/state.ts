@@ -1,8 +1,9 @@
-// The one module-level state of the app. Every module reads and writes these
-// fields; the owner named beside each group is the subsystem that writes it.
+// The one module-level state of the app, in one record grouped by owner: every
+// module reads it, only the owner of a group writes that group.
 import type {
   ActivityRow, AppData, AuthUser, Day, RadarHint, ScoreMap, TeamRow, WinterProfile,
 } from './types';
+import type { BackendClient } from '../../common/backend-client';
 import { day } from './format';
 
 export const DEMO_KEY = 'qv2:demo';
@@ -47,69 +48,88 @@ export interface Member {
   name: string;
 }
 
+/**
+ * The groups below name their owner: the module that writes them. Every module
+ * may read any field; a change from elsewhere calls the owner's function.
+ */
 export interface State {
-  // accounts (sync)
+  // the account: src/sync (the switch in session.ts, the fresh user in refresh.ts, `recovery` in login.ts)
   user: AuthUser | null;
   key: string;
-  data: AppData;
-  busy: boolean;
   recovery: boolean;
+  /** A user operation that changes data runs: only `busyTask` of src/ui/feedback.ts sets it. */
+  busy: boolean;
+  /**
+   * The account's local state: src/core/storage.ts loads and saves it whole; the running
+   * training `data.active` is src/recording/timer.ts's, the rest src/sync's (the views change
+   * it through src/sync/own-data.ts).
+   */
+  data: AppData;
+  // the launch address's invitation token: src/teams/manage.ts
   invite: string;
-  // navigation
-  tab: Tab | string;
+  // navigation: src/ui/frame.ts
+  tab: Tab;
   selected: Day;
+  currentDay: Day;
+  teamRenderedMarkup: string | null;
+  // the personal analysis: src/views/analysis.ts
   period: number;
+  // the challenge views: src/challenge/analysis-tab.ts
   challengeView: 'overall' | 'week' | 'private';
   challengeWeek: number | null;
   challengeSelected: Day | null;
-  currentDay: Day;
-  // teams
+  // the loaded account: src/sync (the refresh and the offline cache load it, the switch clears it, saving resets the scores)
   teams: TeamRow[];
   team: TeamRow | null;
+  personalScores: ScoreMap | null;
+  winterProfile: WinterProfile | null;
+  archivedActivities: ActivityRow[];
+  cacheOnly: boolean;
+  /** Counts started refreshes; only the latest one may apply its results. */
+  refreshRun: number;
+  /** The team page's error line: src/sync/session.ts (`setTeamError`). */
+  teamError: string;
+  // the upload queue and the reconnect: src/sync/flush.ts, src/sync/retry.ts
+  syncing: boolean;
+  reconnecting: boolean;
+  // the current team's data: src/teams/data.ts, src/teams/view-refresh.ts
   members: Member[];
   feed: ActivityRow[];
   teamScores: ScoreMap | null;
-  teamError: string;
-  teamRenderedMarkup: string | null;
   teamViewRequest: { key: string; teamId: string } | null;
-  // scores and challenge
-  personalScores: ScoreMap | null;
-  winterProfile: WinterProfile | null;
+  // the opponent radar: src/challenge/radar.ts
   radarHint: RadarHint | null;
-  archivedActivities: ActivityRow[];
-  cacheOnly: boolean;
-  reconnecting: boolean;
-  syncing: boolean;
-  /** Counts started refreshes; only the latest one may apply its results. */
-  refreshRun: number;
-  // live-timer projection
+  // live-timer projection: src/recording/projection.ts, src/recording/timer.ts, src/recording/native-finish.ts
   nativeTimerReady: boolean;
   nativeTimerSignature: string;
-  nativeTimerQueue: Promise<unknown>;
-  nativeTimerPlugin: unknown;
+  /** The pushes to the native display, one after the other; each settles true when pause and finish may go on. */
+  nativeTimerQueue: Promise<boolean>;
+  /** The companion's sync call, once resolved. */
+  nativeTimerPlugin: ((payload: Record<string, unknown>) => Promise<unknown>) | null;
   nativeTimerClosing: boolean;
   nativeTimerAction: boolean;
   nativeTimerReading: boolean;
-  // camera and photo capture
+  // camera and photo capture: src/photos/camera.ts, src/photos/capture.ts, src/photos/draft.ts
   cameraStream: MediaStream | null;
   cameraAttempt: number;
   photoPreviewURL: string | null;
   photoBusy: boolean;
   photoOpening: boolean;
   cameraFacing: 'user' | 'environment';
+  // the device's photo database: src/photos/store.ts
   photoDBPromise: Promise<IDBDatabase> | null;
-  // bottom sheet
+  // bottom sheet: src/ui/sheet.ts
   sheetVersion: number;
   sheetDrag: SheetDrag | null;
   sheetClosing: Animation | null;
   backdropPress: BackdropPress | null;
-  // feedback
+  // feedback: src/ui/feedback.ts
   uiTasks: Set<string>;
   toastTimer: ReturnType<typeof setTimeout> | null;
-  // weight ruler
+  // weight ruler: src/views/weight.ts
   rulerSync: boolean;
   rulerTimer: ReturnType<typeof setTimeout> | null;
-  // export sheet
+  // export sheet: src/export/sheet.ts
   exportFile: File | Blob | null;
   exportURL: string | null;
   exportState: ExportState | null;
@@ -158,7 +178,7 @@ export function initialState(cloud: boolean, today: string = day()): State {
     refreshRun: 0,
     nativeTimerReady: !cloud,
     nativeTimerSignature: '',
-    nativeTimerQueue: Promise.resolve(),
+    nativeTimerQueue: Promise.resolve(true),
     nativeTimerPlugin: null,
     nativeTimerClosing: false,
     nativeTimerAction: false,
@@ -186,7 +206,7 @@ export function initialState(cloud: boolean, today: string = day()): State {
 }
 
 /** Fixed at start-up: the mode and the backend client. */
-export const env: { cloud: boolean; client: import('../services/backend').BackendClient | null } = {
+export const env: { cloud: boolean; client: BackendClient | null } = {
   cloud: false,
   client: null,
 };

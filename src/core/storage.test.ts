@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { on } from './registry';
 import { resetState, state } from './state';
 import { storedValue } from '../../test-support/stored';
 import { write } from './device-store';
-import { loadLocal, onSaveLocal, saveLocal } from './storage';
+import { loadLocal, saveLocal } from './storage';
 
 beforeEach(() => {
   localStorage.clear();
@@ -57,7 +58,7 @@ describe('saving', () => {
 
   it('passes the prompt flag only when it is exactly true', () => {
     const seen: boolean[] = [];
-    onSaveLocal((p) => seen.push(p));
+    on('saved', (p) => void seen.push(p));
     saveLocal(true);
     saveLocal();
     saveLocal('yes');

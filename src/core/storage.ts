@@ -1,5 +1,6 @@
 // The account's local state on the device: loaded at a session switch, saved
 // after every change. Its key and checked reader are in `stored.ts`.
+import { emit } from './registry';
 import { state } from './state';
 import { stored } from './stored';
 
@@ -12,15 +13,8 @@ export function saveLocalStateOnly(): void {
   stored.data.write(state.key, state.user ? { active: state.data.active } : state.data);
 }
 
-type Push = (prompt: boolean) => void;
-let pushTimer: Push = () => {};
-
-/** The live-timer projection registers its push here, keeping storage free of it. */
-export function onSaveLocal(push: Push): void {
-  pushTimer = push;
-}
-
+/** Saves and announces it, so the live-timer projection pushes the training; the prompt only when exactly true. */
 export function saveLocal(prompt: unknown = false): void {
   saveLocalStateOnly();
-  pushTimer(prompt === true);
+  emit('saved', prompt === true);
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
 import type { AppData, AuthUser } from '../core/types';
-import { freshState, row } from '../views/page-fixture';
+import { freshState, row } from '../../test-support/page-fixture';
 import { refresh } from '../sync/refresh';
-import { cloudDevice, type Call } from '../sync/test-backend';
+import { cloudDevice, type Call } from '../../test-support/test-backend';
 import { backup, backupText } from './backup';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { parse, row } from '../views/page-fixture';
+import { parse, row } from '../../test-support/page-fixture';
 import { chooseExportCount, cycleExportIds, exportControls } from './controls';
 import { exportPlan } from './plan';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActivityRow, ScoreMap } from '../core/types';
 import { resetState, state } from '../core/state';
 import { shift } from '../core/format';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { challengeState } from '../challenge/challenge-state';
 import type { ChallengeWeeks, WeekOverview } from './challenge-source';
 import { challengeWeekPeriod, periodOfDays } from './entries';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScoreMap } from '../core/types';
 import { resetState, state } from '../core/state';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { exportPlan, scopedExportPlan } from './plan';
 
 const DAY = '2026-12-15';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow, ScoreMap } from '../core/types';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import type { Element } from './paint';
 import { coverSource } from './paint';
 import { exportPlan } from './plan';

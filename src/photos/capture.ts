@@ -1,19 +1,25 @@
-// Taking, retaking and confirming the evidence photo.
-import { ensureWinterPlace } from '../challenge/place';
+// Taking and retaking the evidence photo; saving it is the upload queue's (src/sync/confirm.ts).
 import { state } from '../core/state';
-import { saveLocal } from '../core/storage';
-import { stored } from '../core/stored';
-import { cloudSync, persistActivity } from '../sync/persist';
-import { errorText, message, notify } from '../ui/feedback';
-import { go, render } from '../ui/frame';
-import { close, sheetOpen } from '../ui/sheet';
+import { message } from '../ui/feedback';
+import { sheetOpen } from '../ui/sheet';
 import { openCamera, showPhoto } from './camera';
 import { makeJPEG } from './jpeg';
 import { photoDraft } from './record';
 import { photoStore } from './store';
 
-/** The milestone announcement plugs in here once the challenge metrics exist. */
-export const milestoneSeam: { celebrate: () => unknown } = { celebrate: () => undefined };
+/**
+ * Runs `task` with the photo sheet held: no second picture, no camera opening,
+ * no drag of the sheet and no export meanwhile. Refused while one runs.
+ */
+export async function holdingPhoto(task: () => Promise<void>): Promise<void> {
+  if (state.photoBusy) return;
+  state.photoBusy = true;
+  try {
+    await task();
+  } finally {
+    state.photoBusy = false;
+  }
+}
 
 export async function takePhoto(): Promise<void> {
   if (state.photoBusy) return;
@@ -21,65 +27,20 @@ export async function takePhoto(): Promise<void> {
   const video = document.getElementById('selfie-video') as HTMLVideoElement | null;
   const key = state.key;
   if (!draft || !video) return;
-  state.photoBusy = true;
-  try {
-    const file = await makeJPEG(video, video.classList.contains('mirrored'));
-    // on the device before anything is queued
-    await photoStore('put', draft.row.id, file, key);
-    if (key === state.key && sheetOpen() && photoDraft()?.row.id === draft.row.id) showPhoto(file);
-  } catch (e) {
-    message(e);
-  } finally {
-    state.photoBusy = false;
-  }
+  await holdingPhoto(async () => {
+    try {
+      const file = await makeJPEG(video, video.classList.contains('mirrored'));
+      // on the device before anything is queued
+      await photoStore('put', draft.row.id, file, key);
+      if (key === state.key && sheetOpen() && photoDraft()?.row.id === draft.row.id) showPhoto(file);
+    } catch (e) {
+      message(e);
+    }
+  });
 }
 
 /** The stored photo stays until the next picture replaces it. */
 export async function retakePhoto(): Promise<void> {
   if (state.photoBusy || !photoDraft()) return;
   await openCamera();
-}
-
-export async function confirmPhoto(): Promise<void> {
-  if (state.photoBusy || state.busy) return;
-  const draft = photoDraft();
-  if (!draft) return;
-  const key = state.key;
-  const { row, route } = draft;
-  if (!ensureWinterPlace(row.day)) return;
-  state.photoBusy = true;
-  state.busy = true;
-  try {
-    const file = await photoStore('get', row.id, null, key);
-    if (!file) throw new Error('Bitte zuerst ein Foto aufnehmen.');
-    // saving now would file this account's row under the account signed in meanwhile
-    if (key !== state.key) return;
-    const uploaded = await persistActivity(row, route, true);
-    // the draft stays with the account it belongs to
-    if (key !== state.key) return;
-    if (state.data.active?.id === row.id) state.data.active = null;
-    saveLocal();
-    stored.photoDraft.remove(key);
-    close();
-    go('today');
-    if (state.user) {
-      try {
-        await cloudSync.refresh();
-      } catch {
-        // the saved activity is shown from the device; the next refresh catches up
-      }
-    }
-    render();
-    const refused = uploaded ? null : cloudSync.refusal(row.id);
-    if (uploaded) notify('Aktivität mit Foto gespeichert', 'success');
-    // waiting for a connection would be a false promise: the service will not take it as it is
-    else if (refused) notify(`Vom Dienst abgelehnt: ${errorText(refused.message)} Die Aktivität bleibt auf diesem Gerät.`, 'error');
-    else notify('Aktivität und Foto lokal gesichert. Übertragung steht aus.', 'info');
-    if (uploaded) milestoneSeam.celebrate();
-  } catch (e) {
-    message(e);
-  } finally {
-    state.busy = false;
-    state.photoBusy = false;
-  }
 }

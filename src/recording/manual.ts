@@ -3,11 +3,12 @@ import type { ActivityRow, Day } from '../core/types';
 import { state } from '../core/state';
 import { berlinClock, berlinTime, dateLabel, day, esc, isDay, uid } from '../core/format';
 import { qv, qvInput } from '../core/handlers';
-import { ensureWinterPlace } from '../challenge/place';
-import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
-import { message, notify } from '../ui/feedback';
+import { hooks } from '../core/registry';
+import { busyTask, message, notify } from '../ui/feedback';
+import { setSelectedDay } from '../ui/frame';
 import { dialog } from '../ui/sheet';
 import { rowProblem } from '../../common/row-check';
+import { ensureWinterPlace } from './place-guard';
 import { sportEntry, sports } from './sports';
 import type { StagedRow } from './timer';
 
@@ -93,12 +94,12 @@ export function manualNote(): void {
 }
 
 export function manual(): void {
-  if (photoDraft()) {
-    void resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
     return;
   }
   // the analysis tab proposes the day chosen there
-  if (state.tab !== 'analysis') state.selected = day();
+  if (state.tab !== 'analysis') setSelectedDay(day());
   const options = sports
     .map((s, i) => `<option value="${esc(s.id)}"${i === 0 ? ' selected' : ''}>${esc(s.label)}</option>`)
     .join('');
@@ -123,13 +124,12 @@ export async function manualSave(): Promise<void> {
     return;
   }
   if (!ensureWinterPlace(date)) return;
-  state.busy = true;
-  try {
-    const row = manualRow(field('msport'), date, field('mstart'), minutes, Date.now());
-    await stagePhoto(row, []);
-  } catch (e) {
-    message(e);
-  } finally {
-    state.busy = false;
-  }
+  await busyTask(async () => {
+    try {
+      const row = manualRow(field('msport'), date, field('mstart'), minutes, Date.now());
+      await hooks.stagePhoto(row, []);
+    } catch (e) {
+      message(e);
+    }
+  });
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { env, state } from '../core/state';
 import type { ActiveTraining, AuthUser, WinterProfile } from '../core/types';
-import { freshState } from '../views/page-fixture';
+import { freshState } from '../../test-support/page-fixture';
 import { maybeFinishFromNative } from './native-finish';
 
 const PLACE: WinterProfile = { team_id: 'orka', team_name: 'Team Orka', nickname: 'Ola', nicknames: [], full_name: 'Ola Nordmann' };

@@ -1,9 +1,11 @@
-// A finish requested on the native display is carried out by the app's own finish.
+// Reading the native display's timer while the page is visible, and carrying
+// out a finish requested there with the app's own finish.
 import { env, state } from '../core/state';
 import { day } from '../core/format';
-import { placeAllows } from '../challenge/place';
+import { placeAllows } from './place-guard';
 import { go } from '../ui/frame';
 import { sheetOpen } from '../ui/sheet';
+import { syncNativeTimer } from './projection';
 import { finish } from './timer';
 
 export function maybeFinishFromNative(): void {
@@ -16,4 +18,21 @@ export function maybeFinishFromNative(): void {
   if (!placeAllows(day(t.started))) return;
   go('start');
   void finish();
+}
+
+/** The 2.5-second poll: takes over what the display changed, one read at a time, never during an action. */
+export function pollNativeTimer(): void {
+  const a = state.data.active;
+  if (document.visibilityState !== 'visible' || !a || a.ended || state.nativeTimerAction || state.nativeTimerReading) return;
+  state.nativeTimerReading = true;
+  void (async () => {
+    try {
+      await syncNativeTimer(false, false, false, true);
+      maybeFinishFromNative();
+    } catch {
+      // the next poll tries again
+    } finally {
+      state.nativeTimerReading = false;
+    }
+  })();
 }

@@ -111,7 +111,7 @@ function payloadNow(prompt: boolean): TimerPayload {
 }
 
 function queueOutcome(): Promise<boolean> {
-  return (state.nativeTimerQueue as Promise<unknown>).then(
+  return state.nativeTimerQueue.then(
     (v) => v !== false,
     () => false,
   );
@@ -172,6 +172,12 @@ async function push(call: PushCall): Promise<boolean> {
   }
 }
 
+/** The account is known (or none signs in): the display may show its training from now on. */
+export function timerReady(): void {
+  state.nativeTimerReady = true;
+  void syncNativeTimer(true);
+}
+
 /** Pushes the stored timer to the native display; true means pause and finish may go on. */
 export function syncNativeTimer(force = false, prompt = false, closing = false, readOnly = false): Promise<boolean> {
   if (!state.nativeTimerReady) return Promise.resolve(true);
@@ -180,7 +186,7 @@ export function syncNativeTimer(force = false, prompt = false, closing = false, 
     const platform = platformName();
     if (readOnly && platform !== 'ios') return Promise.resolve(true);
     state.nativeTimerPlugin ??= resolveSync();
-    const sync = state.nativeTimerPlugin as SyncCall | null;
+    const sync = state.nativeTimerPlugin;
     if (!sync) return Promise.resolve(platform !== 'ios');
     const payload = payloadNow(prompt);
     const signature = liveTimerSignature(payload);
@@ -189,7 +195,7 @@ export function syncNativeTimer(force = false, prompt = false, closing = false, 
     if (!force && !prompt && !closing && !readOnly && signature === state.nativeTimerSignature) return queueOutcome();
     if (!readOnly) state.nativeTimerSignature = signature;
     const call: PushCall = { owner, signature, prompt, closing, readOnly, platform, sync };
-    const run = (state.nativeTimerQueue as Promise<unknown>).then(
+    const run = state.nativeTimerQueue.then(
       () => push(call),
       () => push(call),
     );

@@ -3,13 +3,13 @@ import type { ActiveTraining, ActivityRow } from '../core/types';
 import { state } from '../core/state';
 import { saveLocal, saveLocalStateOnly } from '../core/storage';
 import { day, time, uid } from '../core/format';
-import { ensureWinterPlace } from '../challenge/place';
-import { photoDraft, resumePhoto, stagePhoto } from '../photos/draft';
+import { hooks } from '../core/registry';
 import { previewPoints } from '../scoring/display';
 import { message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
 import { ask, close } from '../ui/sheet';
 import { rowExercises } from './exercises';
+import { ensureWinterPlace } from './place-guard';
 import { syncNativeTimer } from './projection';
 
 const SYNC_REFUSED = 'Timer konnte nicht abgeglichen werden. Bitte erneut versuchen.';
@@ -53,6 +53,11 @@ export function timerRow(t: ActiveTraining, seconds: number): ActivityRow {
   return row as ActivityRow;
 }
 
+/** The training saved as an activity is over; a newer one started meanwhile stays. */
+export function dropTraining(id: string): void {
+  if (state.data.active?.id === id) state.data.active = null;
+}
+
 export function updateTimer(): void {
   const t = state.data.active;
   if (!t) return;
@@ -68,8 +73,8 @@ export function updateTimer(): void {
 
 export function start(sport: string): void {
   if (!ensureWinterPlace(day())) return;
-  if (photoDraft()) {
-    void resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
     return;
   }
   if (state.data.active) return;
@@ -100,8 +105,8 @@ export function start(sport: string): void {
 
 export async function pause(): Promise<void> {
   if (state.nativeTimerAction || state.busy) return;
-  if (photoDraft()) {
-    void resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    void hooks.resumePhoto();
     return;
   }
   const t = state.data.active;
@@ -135,8 +140,8 @@ export async function pause(): Promise<void> {
 
 export async function finish(): Promise<void> {
   if (state.busy || state.nativeTimerAction || !state.data.active) return;
-  if (photoDraft()) {
-    await resumePhoto();
+  if (hooks.hasPhotoDraft()) {
+    await hooks.resumePhoto();
     return;
   }
   const id = state.data.active.id;
@@ -177,7 +182,7 @@ export async function finish(): Promise<void> {
     }
     const row = timerRow(t, seconds);
     if (!ensureWinterPlace(row.day)) return;
-    await stagePhoto(row, t.route ?? []);
+    await hooks.stagePhoto(row, t.route ?? []);
   } catch (e) {
     message(e);
   } finally {

@@ -5,7 +5,7 @@ import { state } from '../core/state';
 import { stored } from '../core/stored';
 import { berlinStamp, day } from '../core/format';
 import { inWinter } from '../../common/winter';
-import { reviewMode } from '../challenge/place';
+import { reviewMode } from './winter-place';
 import { MAX_DAY_POINTS, pointsAppended, repeatMoment, scoreRun, scoreVerdicts, type ScoreRun, type ScoreVerdict } from '../../common/scoring';
 
 // A list is never changed in place: every change of the own list or the feed

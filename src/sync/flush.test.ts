@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { enqueue, flushPending } from './flush';
 import { addPending, pendingRows, withPending } from './pending';
-import { cloudDevice, type Answer, type Call } from './test-backend';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const own = (id: string, extra: Partial<ActivityRow> = {}) => row(id, '2026-12-23', '09:00', 31, { user_id: 'u1', ...extra });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { ActivityRow, AuthUser } from '../core/types';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { syncHealthBody } from './health';
-import { cloudDevice } from './test-backend';
+import { cloudDevice } from '../../test-support/test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const own = (id: string, extra: Partial<ActivityRow> = {}) => row(id, '2026-12-23', '09:00', 45, { user_id: 'u1', ...extra });

@@ -3,7 +3,7 @@ import { esc } from '../core/format';
 import { qv, qvSubmit } from '../core/handlers';
 import { env, state } from '../core/state';
 import { checked } from '../services/backend';
-import { message, notify } from '../ui/feedback';
+import { busyTask, message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { session } from './session';
 
@@ -39,7 +39,7 @@ function field(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 }
 
-export async function auth(mode: string): Promise<void> {
+export async function auth(mode: 'login' | 'signup' | 'reset'): Promise<void> {
   if (state.busy) return;
   const email = field('email').trim();
   const password = field('password');
@@ -47,27 +47,26 @@ export async function auth(mode: string): Promise<void> {
   // a password manager saves a sign-up's password as a new one, and fills a sign-in's
   document.getElementById('password')?.setAttribute('autocomplete', mode === 'signup' ? 'new-password' : 'current-password');
   const client = env.client;
-  state.busy = true;
-  try {
-    if (!client) throw new Error('Keine Verbindung zum Online-Konto.');
-    if (mode === 'reset') {
-      if (!email) throw new Error('E-Mail eingeben.');
-      await checked(client.auth.resetPasswordForEmail(email, { redirectTo: authReturn() }));
-      notify('Falls das Konto existiert, wurde eine E-Mail angefordert. Passwort im Browser ändern, danach hier anmelden.', 'info');
-    } else if (mode === 'signup') {
-      if (!name || !email || password.length < 8) throw new Error('Name, E-Mail und mindestens 8 Zeichen Passwort eingeben.');
-      const data = await checked(client.auth.signUp({ email, password, options: { data: { name }, emailRedirectTo: authReturn() } }));
-      if (data.session) await session(data.session.user);
-      else notify('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.', 'info');
-    } else if (mode === 'login') {
-      const data = await checked(client.auth.signInWithPassword({ email, password }));
-      await session(data.user ?? data.session?.user ?? null);
+  await busyTask(async () => {
+    try {
+      if (!client) throw new Error('Keine Verbindung zum Online-Konto.');
+      if (mode === 'reset') {
+        if (!email) throw new Error('E-Mail eingeben.');
+        await checked(client.auth.resetPasswordForEmail(email, { redirectTo: authReturn() }));
+        notify('Falls das Konto existiert, wurde eine E-Mail angefordert. Passwort im Browser ändern, danach hier anmelden.', 'info');
+      } else if (mode === 'signup') {
+        if (!name || !email || password.length < 8) throw new Error('Name, E-Mail und mindestens 8 Zeichen Passwort eingeben.');
+        const data = await checked(client.auth.signUp({ email, password, options: { data: { name }, emailRedirectTo: authReturn() } }));
+        if (data.session) await session(data.session.user);
+        else notify('Bitte bestätige deine E-Mail im Browser. Danach kannst du dich hier anmelden.', 'info');
+      } else if (mode === 'login') {
+        const data = await checked(client.auth.signInWithPassword({ email, password }));
+        await session(data.user ?? data.session?.user ?? null);
+      }
+    } catch (e) {
+      message(e);
     }
-  } catch (e) {
-    message(e);
-  } finally {
-    state.busy = false;
-  }
+  });
 }
 
 export function recoveryScreen(): string {
@@ -78,6 +77,12 @@ export function recoveryScreen(): string {
     <button type="submit" class="btn primary wide">Speichern</button>
   </form>
 </section>`;
+}
+
+/** The client opened the page with a password-recovery link. */
+export function showRecovery(): void {
+  state.recovery = true;
+  render();
 }
 
 export async function resetPassword(): Promise<void> {

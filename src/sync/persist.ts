@@ -3,26 +3,9 @@
 import { state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { teamIdFor } from '../scoring/display';
-import type { ActivityRow, PendingEntry, RoutePoint, UploadRefusal } from '../core/types';
+import type { ActivityRow, RoutePoint } from '../core/types';
 import { photoPath } from '../../common/wire';
-
-/**
- * Filled in by the upload queue and the refresh. Until then an activity of a
- * signed-in user cannot be saved, and the photo draft stays.
- */
-export const cloudSync: {
-  /** Queues the entry, sends it unless offline; true when it reached the backend. */
-  enqueue: (entry: PendingEntry) => Promise<boolean>;
-  refresh: () => Promise<void>;
-  /** The service's refusal for good of a queued activity, or null. */
-  refusal: (id: string) => UploadRefusal | null;
-} = {
-  enqueue: async () => {
-    throw new Error('Online-Speichern ist noch nicht verfügbar.');
-  },
-  refresh: async () => {},
-  refusal: () => null,
-};
+import { enqueue } from './flush';
 
 /** The row as it is uploaded: owner, team and the photo's object path. */
 export function cloudRow(row: ActivityRow, userId: string, photo: boolean): ActivityRow {
@@ -37,7 +20,7 @@ export function cloudRow(row: ActivityRow, userId: string, photo: boolean): Acti
 /** Reports whether the activity reached the backend; always true in local test mode. */
 export async function persistActivity(row: ActivityRow, route: RoutePoint[] = [], photo = false): Promise<boolean> {
   const user = state.user;
-  if (user) return cloudSync.enqueue({ activity: cloudRow(row, user.id, photo), route: route ?? [] });
+  if (user) return enqueue({ activity: cloudRow(row, user.id, photo), route: route ?? [] });
   const data = state.data;
   const before = { activities: data.activities, routes: data.routes, scores: state.personalScores };
   if (route && route.length) data.routes = { ...data.routes, [row.id]: route };

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { swap } from '../core/registry';
 import { storedValue } from '../../test-support/stored';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { restoreOwnCache } from './cache';
 import { fetchAll, refresh } from './refresh';
-import { cloudDevice, type Call } from './test-backend';
+import { cloudDevice, type Call } from '../../test-support/test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const T1: TeamRow = { id: 't1', name: 'Eins', starts: '2026-12-01', ends: '2027-02-01', owner_id: 'u1' };
@@ -42,7 +43,10 @@ function answerFor(world: World, hold?: Promise<void>) {
 }
 
 function signIn(world: World, hold?: Promise<void>) {
-  return cloudDevice(answerFor(world, hold), USER);
+  const backend = cloudDevice(answerFor(world, hold), USER);
+  // the team load that ends a refresh has tests of its own
+  swap('refreshTeam', async () => {});
+  return backend;
 }
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => row(`r${String(i).padStart(4, '0')}`, '2026-12-20', '08:00', 30, { user_id: 'u1' }));

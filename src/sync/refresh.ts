@@ -1,4 +1,5 @@
 // Reloading the signed-in account from the backend, and writing the offline cache.
+import { hooks } from '../core/registry';
 import { env, state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { stored } from '../core/stored';
@@ -7,7 +8,6 @@ import { checked, type Result } from '../services/backend';
 import { notify } from '../ui/feedback';
 import { scoreMap } from './cache';
 import { withPending } from './pending';
-import { syncSeams } from './seams';
 
 const PAGE = 500;
 
@@ -24,6 +24,11 @@ export async function fetchAll<T>(build: (from: number, to: number) => PromiseLi
 function chooseTeam(teams: TeamRow[], winter: WinterProfile | null, key: string): TeamRow | null {
   const wanted = winter?.team_id || stored.teamChoice.read(key);
   return teams.find((t) => t.id === wanted) ?? teams[0] ?? null;
+}
+
+/** The player's place as the service answered it last: the refresh, the offline cache and a claim set it. */
+export function setWinterProfile(profile: WinterProfile | null): void {
+  state.winterProfile = profile;
 }
 
 export async function refresh(): Promise<void> {
@@ -76,5 +81,5 @@ export async function refresh(): Promise<void> {
     notify('Lokaler Verlauf konnte nicht aktualisiert werden.', 'error');
   }
   saveLocal();
-  await syncSeams.refreshTeam();
+  await hooks.refreshTeam();
 }

@@ -1,16 +1,16 @@
 // Background catch-up: the upload retry and the reconnect after the connection came back.
+import { hooks } from '../core/registry';
 import { state } from '../core/state';
 import { render } from '../ui/frame';
 import { sheetOpen } from '../ui/sheet';
 import { flushPending } from './flush';
 import { waitingRows } from './pending';
 import { refresh } from './refresh';
-import { syncSeams } from './seams';
 
 function settle(): void {
   if (sheetOpen()) return;
   render();
-  syncSeams.celebrateMilestones();
+  hooks.celebrateMilestones();
 }
 
 export async function retryPending(): Promise<void> {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { swap } from '../core/registry';
 import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
 import type { AuthUser, OwnCache } from '../core/types';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { logout, profileName, session } from './session';
-import { syncSeams } from './seams';
-import { cloudDevice, type Answer, type Call } from './test-backend';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 
 const user = (id: string, over: Partial<AuthUser> = {}) => ({ id, email: `${id}@b.de`, user_metadata: {}, app_metadata: {}, ...over }) as AuthUser;
 const toast = () => document.getElementById('toast')!;
@@ -73,14 +73,9 @@ describe('session', () => {
   ] as const)('%s', async (_name, place, review, joined) => {
     device((c) => (c.name === 'winter_profile' ? { data: place } : {}));
     const seen: string[] = [];
-    const join = syncSeams.join;
-    syncSeams.join = async (t) => void seen.push(t);
-    try {
-      state.invite = 'tok';
-      await session(user('u1', { app_metadata: { zentoba_review: review } }));
-    } finally {
-      syncSeams.join = join;
-    }
+    swap('join', async (t) => void seen.push(t));
+    state.invite = 'tok';
+    await session(user('u1', { app_metadata: { zentoba_review: review } }));
     expect(seen).toEqual(joined);
     expect(state.invite).toBe('tok');
   });

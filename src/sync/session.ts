@@ -1,11 +1,13 @@
 // Switching the whole app to an account, and signing out.
-import { reviewMode } from '../challenge/place';
-import { hooks } from '../core/pages';
+import { emit, hooks } from '../core/registry';
 import { env, state } from '../core/state';
 import { loadLocal } from '../core/storage';
 import { accountKey, stored } from '../core/stored';
 import type { AuthSession, AuthUser } from '../core/types';
+import { photoDraft } from '../photos/record';
+import { timerReady } from '../recording/projection';
 import { checked } from '../services/backend';
+import { reviewMode } from '../scoring/winter-place';
 import { errorText, message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, sheetOpen } from '../ui/sheet';
@@ -13,7 +15,6 @@ import { ownCache, restoreOwnCache } from './cache';
 import { flushPending } from './flush';
 import { refusedRows, waitingRows, withPending } from './pending';
 import { refresh } from './refresh';
-import { syncSeams } from './seams';
 
 /** The name team-mates see first; an existing profile keeps its own. */
 export function profileName(user: AuthUser): string {
@@ -21,9 +22,9 @@ export function profileName(user: AuthUser): string {
   return (raw || 'Sportler').slice(0, 50);
 }
 
-function timerReady(): void {
-  state.nativeTimerReady = true;
-  void hooks.syncNativeTimer(true);
+/** The error line of the team page: a failed session start, or the team view refresh, sets it. */
+export function setTeamError(text: string): void {
+  state.teamError = text;
 }
 
 async function catchUp(u: AuthUser, key: string): Promise<void> {
@@ -32,7 +33,7 @@ async function catchUp(u: AuthUser, key: string): Promise<void> {
   await checked(client.from('profiles').upsert({ id: u.id, name: profileName(u) }, { onConflict: 'id', ignoreDuplicates: true }));
   await flushPending();
   await refresh();
-  if (state.key === key && state.invite && !state.winterProfile?.team_id && !reviewMode()) await syncSeams.join(state.invite);
+  if (state.key === key && state.invite && !state.winterProfile?.team_id && !reviewMode()) await hooks.join(state.invite);
 }
 
 export async function session(u: AuthUser | null): Promise<void> {
@@ -42,28 +43,23 @@ export async function session(u: AuthUser | null): Promise<void> {
     return;
   }
   if (sheetOpen()) close();
-  state.challengeView = 'overall';
-  state.challengeWeek = null;
-  state.challengeSelected = null;
   state.user = u;
   state.key = accountKey(u?.id ?? null);
   const key = state.key;
   state.team = null;
-  state.members = [];
-  state.feed = [];
   state.teams = [];
   state.personalScores = null;
-  state.teamScores = null;
   state.winterProfile = null;
-  state.radarHint = null;
   state.archivedActivities = [];
   state.cacheOnly = false;
+  // the team data, the challenge views and the radar hint of the previous account go too
+  emit('accountSwitched');
   loadLocal();
   timerReady();
   if (u) {
     // unsent activities show at once, then the cache under them
     state.data.activities = withPending([], key);
-    if (restoreOwnCache(key)) syncSeams.restoreRadar(key);
+    if (restoreOwnCache(key)) hooks.restoreRadar(key);
     render();
     try {
       await catchUp(u, key);
@@ -71,7 +67,7 @@ export async function session(u: AuthUser | null): Promise<void> {
       // the account stays usable on its cache; a later retry or reconnect tries again
       if (state.key === key) {
         state.cacheOnly = true;
-        state.teamError = errorText(e);
+        setTeamError(errorText(e));
         if (!ownCache(key)) message(e);
       }
     }
@@ -80,13 +76,13 @@ export async function session(u: AuthUser | null): Promise<void> {
 }
 
 /** The authentication listener and the start-up fetch deliver a session. */
-export function sessionOf(s: unknown): Promise<void> {
-  const user = (s as AuthSession | null)?.user;
+export function sessionOf(s: AuthSession | null): Promise<void> {
+  const user = s?.user;
   return session(user && typeof user.id === 'string' ? user : null);
 }
 
 export async function logout(): Promise<void> {
-  if (state.busy || state.syncing || hooks.hasPhotoDraft() || waitingRows().length > 0) {
+  if (state.busy || state.syncing || photoDraft() !== null || waitingRows().length > 0) {
     notify('Bitte zuerst alle Aktivitäten synchronisieren.', 'error');
     return;
   }

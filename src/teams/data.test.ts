@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../sync/test-backend';
-import { row } from '../views/page-fixture';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
+import { row } from '../../test-support/page-fixture';
 import { memberSummary, refreshTeam, teamActivityVisible, teamPhotoVisible, teamRanking } from './data';
 import { rankMembers } from '../../common/ranking';
 

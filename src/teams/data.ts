@@ -54,6 +54,13 @@ export function teamPhotoVisible(row: ActivityRow): boolean {
   );
 }
 
+/** No team, or another account: no members, feed or team scores. */
+export function forgetTeamData(): void {
+  state.members = [];
+  state.feed = [];
+  state.teamScores = null;
+}
+
 /**
  * Members, feed and official scores of the current team, then the radar hint.
  * Results of another account or team are dropped; a failure keeps the last state.
@@ -62,9 +69,7 @@ export async function refreshTeam(): Promise<void> {
   const client = env.client;
   const team = state.team;
   if (!team || !state.user || !client) {
-    state.members = [];
-    state.feed = [];
-    state.teamScores = null;
+    forgetTeamData();
     return;
   }
   const key = state.key;

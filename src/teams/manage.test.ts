@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { AuthUser, TeamRow } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../sync/test-backend';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 import { copyInvite, createTeam, enterInvite, inviteLink, invitationLink, inviteToken, join, joinInput, saveTeam, switchTeam } from './manage';
 
 const USER: AuthUser = { id: 'me', email: 'a@b.de', user_metadata: {}, app_metadata: {} };

@@ -7,7 +7,7 @@ import { checked } from '../services/backend';
 import { refresh } from '../sync/refresh';
 import { refusalOf } from '../sync/refusal';
 import { message, notify } from '../ui/feedback';
-import { render } from '../ui/frame';
+import { render, setTab } from '../ui/frame';
 import { close, dialog } from '../ui/sheet';
 import { refreshTeam } from './data';
 
@@ -149,7 +149,7 @@ export async function join(token: string): Promise<void> {
   forgetLaunchInvite();
   await refresh();
   if (state.key !== key) return;
-  state.tab = 'team';
+  setTab('team');
 }
 
 export async function joinInput(): Promise<void> {

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
-import { cloudDevice } from '../sync/test-backend';
-import { freshState, parse, row } from '../views/page-fixture';
+import { cloudDevice } from '../../test-support/test-backend';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 import { memberProfile, teamPage } from './page';
 
 const USER: AuthUser = { id: 'me', email: 'a@b.de', user_metadata: {}, app_metadata: {} };

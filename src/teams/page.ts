@@ -3,7 +3,7 @@ import { dateLabel, esc, num } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { env, state } from '../core/state';
 import type { ActivityRow } from '../core/types';
-import { hasWinterPlace, reviewMode } from '../challenge/place';
+import { hasWinterPlace, reviewMode } from '../scoring/winter-place';
 import { radarCard } from '../challenge/radar';
 import { rosterCard } from '../challenge/roster';
 import { icon } from '../ui/icons';

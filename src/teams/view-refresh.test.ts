@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pages } from '../core/pages';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../sync/test-backend';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 import { render } from '../ui/frame';
 import { dialog } from '../ui/sheet';
-import { row } from '../views/page-fixture';
+import { row } from '../../test-support/page-fixture';
 import { teamPage } from './page';
 import { TEAM_VIEW_ERROR, refreshTeamView } from './view-refresh';
 
@@ -33,7 +32,6 @@ function device(world: World) {
     }
   };
   const backend = cloudDevice(answer, USER);
-  pages.teamPage = teamPage;
   state.team = OWN;
   state.teams = [OWN];
   state.tab = 'team';

@@ -1,5 +1,6 @@
 // Keeps the visible team page current without disturbing it.
 import { state } from '../core/state';
+import { setTeamError } from '../sync/session';
 import { render } from '../ui/frame';
 import { sheetOpen } from '../ui/sheet';
 import { refreshTeam } from './data';
@@ -18,9 +19,9 @@ export async function refreshTeamView(): Promise<void> {
   const same = () => state.key === key && state.team?.id === team.id;
   try {
     await refreshTeam();
-    if (same()) state.teamError = '';
+    if (same()) setTeamError('');
   } catch {
-    if (same()) state.teamError = TEAM_VIEW_ERROR;
+    if (same()) setTeamError(TEAM_VIEW_ERROR);
   } finally {
     if (state.teamViewRequest === request) state.teamViewRequest = null;
   }

@@ -101,6 +101,21 @@ export async function buttonTask(
   }
 }
 
+/**
+ * Runs a user operation that changes data, with `busy` set meanwhile: it
+ * refuses to start while another one runs, and background work waits for it.
+ * The operation reports its own failures; `busy` is cleared in every case.
+ */
+export async function busyTask(task: () => Promise<void>): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  try {
+    await task();
+  } finally {
+    state.busy = false;
+  }
+}
+
 const PRESS_MS = 180;
 
 /**

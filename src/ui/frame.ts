@@ -1,12 +1,14 @@
 // The frame around the pages: status text, tab bar, page rebuild and tab switch.
-import { day } from '../core/format';
+import { assumeDay, day, dayAround } from '../core/format';
 import { qv } from '../core/handlers';
-import { hooks, pages } from '../core/pages';
-import { env, state } from '../core/state';
+import { emit, hooks, pages } from '../core/registry';
+import { DEMO_KEY, env, state } from '../core/state';
+import { stored } from '../core/stored';
 import type { Tab } from '../core/state';
+import type { Day } from '../core/types';
 import { applyCssVars } from './css-vars';
 import { icon } from './icons';
-import { dialog, reducedMotion } from './sheet';
+import { dialog, reducedMotion, sheetOpen } from './sheet';
 
 export const TABS: { id: Tab; label: string }[] = [
   { id: 'today', label: 'Heute' },
@@ -36,7 +38,7 @@ const OFFLINE_CARD =
   '<div class="card offline-card"><div class="caption">OFFLINE / LETZTER STAND</div>' +
   '<p>Deine lokal gesicherten Daten bleiben verfügbar. Teamdaten können abweichen.</p></div>';
 
-function pageOf(tab: string): string {
+function pageOf(tab: Tab): string {
   switch (tab) {
     case 'team':
       return pages.teamPage();
@@ -71,9 +73,9 @@ export function render(): void {
   }
   nav.hidden = false;
   // the bar shows nothing but the tab: its five icons are rebuilt only when the tab changes
-  if (nav.dataset.tab !== String(state.tab) || !nav.firstElementChild) {
+  if (nav.dataset.tab !== state.tab || !nav.firstElementChild) {
     nav.innerHTML = tabBar();
-    nav.dataset.tab = String(state.tab);
+    nav.dataset.tab = state.tab;
   }
   const prefix =
     state.tab === 'today' || state.tab === 'analysis'
@@ -87,6 +89,48 @@ export function render(): void {
   hooks.updateTimer();
 }
 
+/** Switches the tab without building the page; a change is announced first. */
+export function setTab(t: Tab): void {
+  if (t !== state.tab) emit('tabChanged', t);
+  state.tab = t;
+}
+
+/** The day of the day browser, and the default day of a manual entry. */
+export function setSelectedDay(d: Day): void {
+  state.selected = d;
+}
+
+/** Start-up: the Berlin day the first page was built for. */
+export function rememberDay(): void {
+  state.currentDay = day();
+}
+
+/**
+ * The Berlin day, learnt from the formatters after the first frame and kept
+ * for the next start, whose first frame then needs no Intl object at all.
+ */
+export function learnDay(): void {
+  const k = dayAround();
+  assumeDay(k);
+  try {
+    stored.berlinDay.write(DEMO_KEY, k);
+  } catch {
+    // a hint for the next start only: without it, that start asks the formatter
+  }
+}
+
+/** At Berlin midnight today's pages move on to the new day. */
+export function rollOver(): void {
+  const today = day();
+  if (today === state.currentDay) return;
+  learnDay();
+  state.currentDay = today;
+  state.selected = today;
+  // the sign-in page shows no day, and rebuilding it would clear what is being typed
+  const signInShown = (env.cloud && !state.user) || state.recovery;
+  if ((state.tab === 'today' || state.tab === 'analysis') && !sheetOpen() && !signInShown) render();
+}
+
 export function startSheet(): void {
   dialog(
     'Aktivität starten',
@@ -94,7 +138,7 @@ export function startSheet(): void {
   );
 }
 
-export function go(t: string): void {
+export function go(t: Tab): void {
   if (t === 'start' && hooks.hasPhotoDraft()) {
     void hooks.resumePhoto();
     return;
@@ -105,13 +149,9 @@ export function go(t: string): void {
   }
   if (t === 'today') state.selected = day();
   const changed = t !== state.tab;
-  if (changed && t === 'analysis') {
-    state.challengeWeek = null;
-    state.challengeSelected = null;
-  }
-  state.tab = t;
   // read before the page changes, when it costs no layout; scrolling lays the new page out at once
   const scrolled = changed && window.scrollY !== 0;
+  setTab(t);
   render();
   if (t === 'team') hooks.refreshTeamView();
   if (changed) {

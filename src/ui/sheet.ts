@@ -1,7 +1,7 @@
 // The bottom sheet with drag-to-dismiss, and the confirmation dialog.
 import { esc } from '../core/format';
 import { qv } from '../core/handlers';
-import { hooks } from '../core/pages';
+import { emit } from '../core/registry';
 import { state } from '../core/state';
 import { applyCssVars } from './css-vars';
 import { haptic } from './feedback';
@@ -49,8 +49,7 @@ export function dialog(title: string, body: string): void {
   const el = sheetEl();
   state.sheetVersion++;
   resetSheetGesture();
-  hooks.stopCamera();
-  hooks.releaseExport();
+  emit('sheetCleared');
   el.innerHTML =
     `<div class="sheet-grip" aria-hidden="true"><span></span></div>` +
     `<div class="sheet-head"><h2 id="sheet-title">${esc(title)}</h2>` +
@@ -70,7 +69,7 @@ export function close(): void {
   const el = sheetEl();
   state.sheetVersion++;
   resetSheetGesture();
-  hooks.stopCamera();
+  emit('sheetCleared');
   if (el.open) el.close();
 }
 

@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { write } from '../core/device-store';
 import { activityList } from './activity-list';
 import { detailBody, exerciseList } from './detail';
-import { freshState, parse, row } from './page-fixture';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 
 const D = '2026-12-23';
 const lines = (markup: string) => [...parse(markup).querySelectorAll('.activity-card small')].map((s) => s.textContent);

@@ -5,8 +5,8 @@ import { qv } from '../core/handlers';
 import { state } from '../core/state';
 import { displayedScores } from '../scoring/display';
 import { sportEntry } from '../recording/sports';
+import { pendingId } from '../sync/pending';
 import { icon } from '../ui/icons';
-import { viewSeams } from './seams';
 
 export function sourceText(row: ActivityRow): string {
   return row.source === 'manual' ? 'Nachgetragen' : 'Timer';
@@ -36,11 +36,11 @@ export function activityList(rows: ActivityRow[], own: boolean, memberId?: strin
   const cards = rows.map((row) => {
     const sport = sportEntry(row.sport);
     let line = `${minutes(row)} Min. · ${sourceText(row)}`;
-    if (own && viewSeams.pendingId(row.id)) line += ' · Lokal gesichert';
+    if (own && pendingId(row.id)) line += ' · Lokal gesichert';
     if (hasDistance(row)) line += ` · ${distanceText(row)}`;
-    const args = memberId === undefined ? [row.id, own] : [row.id, own, memberId];
+    const control = memberId === undefined ? qv('activityDetail', row.id, own) : qv('activityDetail', row.id, own, memberId);
     return (
-      `<button type="button" class="card activity-card" ${qv('activityDetail', ...args)}>` +
+      `<button type="button" class="card activity-card" ${control}>` +
       `<span class="activity-icon">${icon(sport.id)}</span>` +
       `<span class="activity-text"><b>${esc(sport.label)}</b><small class="muted">${esc(line)}</small></span>` +
       `<span class="pill">${esc(scores.get(row.id) ?? 0)} P</span>` +

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pages } from '../core/pages';
 import { state } from '../core/state';
 import { analysisDay, period, personalAnalysis, selectDay } from './analysis';
-import { freshState, parse, row } from './page-fixture';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 
 const TODAY = '2026-12-20';
 
@@ -183,7 +182,6 @@ describe('handlers', () => {
   });
 
   it('rebuilds the page on the analysis tab', () => {
-    pages.analysis = () => personalAnalysis();
     state.tab = 'analysis';
     period(30);
     expect(document.querySelector('[aria-label="Punkte pro Tag, 30 Tage"]')).not.toBeNull();

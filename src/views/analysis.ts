@@ -6,7 +6,7 @@ import { qv, qvChange } from '../core/handlers';
 import { state } from '../core/state';
 import { displayedScores } from '../scoring/display';
 import { icon } from '../ui/icons';
-import { render } from '../ui/frame';
+import { render, setSelectedDay } from '../ui/frame';
 import { activityList } from './activity-list';
 import { pointsGraph, progressBar, weightGraph, type WeightEntry } from './charts';
 
@@ -158,7 +158,7 @@ export function period(n: unknown): void {
 
 export function selectDay(d: unknown): void {
   if (!isDay(d) || d > day()) return;
-  state.selected = d;
+  setSelectedDay(d);
   render();
 }
 
@@ -167,6 +167,6 @@ export function analysisDay(n: unknown): void {
   const base = isDay(state.selected) ? state.selected : day();
   const next = shift(base, n);
   if (next > day()) return;
-  state.selected = next;
+  setSelectedDay(next);
   render();
 }

@@ -2,12 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
-import type { BackendClient } from '../services/backend';
 import { write } from '../core/device-store';
 import { installConfirm } from '../ui/sheet';
 import { del, restoreActivity } from './archive';
-import { freshState, row } from './page-fixture';
-import { viewSeams } from './seams';
+import { freshState, row } from '../../test-support/page-fixture';
+import { testBackend, type Answer } from '../../test-support/test-backend';
 
 const D = '2026-12-23';
 const toast = () => document.getElementById('toast')!.textContent;
@@ -19,12 +18,13 @@ async function answer(yes: boolean): Promise<void> {
   (document.getElementById(yes ? 'confirm-yes' : 'confirm-no') as HTMLButtonElement).click();
 }
 
-function signIn(rpc: (fn: string, params: unknown) => Promise<{ data: unknown; error: unknown }>) {
+/** Signed in against a backend whose archive call answers `archive`; gives the arguments of those calls. */
+function signIn(archive: () => Answer) {
   state.user = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
   state.key = 'qv2:u1';
-  const fake = vi.fn(rpc);
-  env.client = { rpc: fake } as unknown as BackendClient;
-  return fake;
+  const backend = testBackend((c) => (c.name === 'archive_activity' ? archive() : {}));
+  env.client = backend.client;
+  return () => backend.calls.filter((c) => c.name === 'archive_activity').map((c) => c.values);
 }
 
 beforeEach(() => {
@@ -38,14 +38,14 @@ afterEach(() => {
 
 describe('archiving', () => {
   it('refuses a row still waiting for upload, without asking', async () => {
-    const rpc = signIn(async () => ({ data: true, error: null }));
+    const rpc = signIn(() => ({ data: true }));
     const r = row('a', D, '08:00', 30);
     state.data.activities = [r];
     write('qv2:u1:pending', [{ activity: r, route: [] }]);
     await del('a');
     expect(toast()).toBe('Bitte zuerst die Aktivität synchronisieren.');
     expect(confirmOpen()).toBe(false);
-    expect(rpc).not.toHaveBeenCalled();
+    expect(rpc()).toEqual([]);
   });
 
   it('declining keeps the row', async () => {
@@ -58,22 +58,23 @@ describe('archiving', () => {
   });
 
   it('signed in: archives through the backend, then refreshes; an unconfirmed answer is an error', async () => {
-    const refresh = vi.spyOn(viewSeams, 'refresh').mockResolvedValue();
-    const rpc = signIn(async () => ({ data: true, error: null }));
+    let confirmed = true;
+    const rpc = signIn(() => ({ data: confirmed }));
     state.data.activities = [row('a', D, '08:00', 30)];
     let run = del('a');
     await answer(true);
     await run;
-    expect(rpc).toHaveBeenCalledWith('archive_activity', { p_id: 'a', p_archive: true });
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(rpc()).toEqual([{ p_id: 'a', p_archive: true }]);
+    // each refresh counts itself
+    expect(state.refreshRun).toBe(1);
     expect(toast()).toBe('Aktivität archiviert.');
 
-    rpc.mockResolvedValue({ data: false, error: null });
+    confirmed = false;
     run = del('a');
     await answer(true);
     await run;
     expect(toast()).toBe('Aktivität nicht gefunden.');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(state.refreshRun).toBe(1);
   });
 
   it('local test mode: a row that is already gone is not reported as archived', async () => {
@@ -86,13 +87,13 @@ describe('archiving', () => {
 
 describe('restoring', () => {
   it('refuses while another operation runs, and clears busy after a failure', async () => {
-    const rpc = signIn(async () => ({ data: null, error: { message: 'Failed to fetch' } }));
+    const rpc = signIn(() => ({ error: { message: 'Failed to fetch' } }));
     state.busy = true;
     await restoreActivity('a');
-    expect(rpc).not.toHaveBeenCalled();
+    expect(rpc()).toEqual([]);
     state.busy = false;
     await restoreActivity('a');
-    expect(rpc).toHaveBeenCalledWith('archive_activity', { p_id: 'a', p_archive: false });
+    expect(rpc()).toEqual([{ p_id: 'a', p_archive: false }]);
     expect(toast()).toBe('Keine Verbindung. Bitte prüfe dein Internet.');
     expect(state.busy).toBe(false);
   });

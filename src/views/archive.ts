@@ -3,14 +3,15 @@ import type { ActivityRow } from '../core/types';
 import { esc } from '../core/format';
 import { qv } from '../core/handlers';
 import { env, state } from '../core/state';
-import { saveLocal } from '../core/storage';
 import { checked } from '../services/backend';
 import { sportEntry } from '../recording/sports';
-import { message, notify } from '../ui/feedback';
+import { pendingId } from '../sync/pending';
+import { archiveLocally, restoreLocally } from '../sync/own-data';
+import { refresh } from '../sync/refresh';
+import { busyTask, message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
 import { minutes } from './activity-list';
-import { viewSeams } from './seams';
 
 const NOT_FOUND = 'Aktivität nicht gefunden.';
 
@@ -36,7 +37,7 @@ export function deleteFromDetail(id: string): Promise<void> {
 
 export async function del(id: string): Promise<void> {
   try {
-    if (viewSeams.pendingId(id)) {
+    if (pendingId(id)) {
       notify('Bitte zuerst die Aktivität synchronisieren.', 'error');
       return;
     }
@@ -46,16 +47,11 @@ export async function del(id: string): Promise<void> {
     if (signedIn()) {
       await setArchived(id, true);
       if (state.key !== key) return;
-      await viewSeams.refresh();
+      await refresh();
       if (state.key !== key) return;
-    } else {
-      const row = state.data.activities.find((r) => r.id === id);
+    } else if (!archiveLocally(id)) {
       // nothing archived must not be reported as archived
-      if (!row) throw new Error(NOT_FOUND);
-      state.data.archived = [...(state.data.archived ?? []), { ...row, archived_at: new Date().toISOString() }];
-      state.data.activities = state.data.activities.filter((r) => r.id !== id);
-      state.personalScores = null;
-      saveLocal();
+      throw new Error(NOT_FOUND);
     }
     render();
     notify('Aktivität archiviert.', 'success');
@@ -80,30 +76,23 @@ export function archivePage(): void {
   dialog('Archiv', archiveBody(archivedRows()));
 }
 
-export async function restoreActivity(id: string): Promise<void> {
-  if (state.busy) return;
-  state.busy = true;
-  try {
-    const key = state.key;
-    if (signedIn()) {
-      await setArchived(id, false);
-      if (state.key !== key) return;
-      await viewSeams.refresh();
-      if (state.key !== key) return;
-    } else {
-      const archived = state.data.archived ?? [];
-      const row = archived.find((r) => r.id === id);
-      if (!row) throw new Error(NOT_FOUND);
-      state.data.activities = [...state.data.activities, { ...row, archived_at: null }];
-      state.data.archived = archived.filter((r) => r.id !== id);
-      saveLocal();
+export function restoreActivity(id: string): Promise<void> {
+  return busyTask(async () => {
+    try {
+      const key = state.key;
+      if (signedIn()) {
+        await setArchived(id, false);
+        if (state.key !== key) return;
+        await refresh();
+        if (state.key !== key) return;
+      } else if (!restoreLocally(id)) {
+        throw new Error(NOT_FOUND);
+      }
+      render();
+      archivePage();
+      notify('Aktivität wiederhergestellt.', 'success');
+    } catch (e) {
+      message(e);
     }
-    render();
-    archivePage();
-    notify('Aktivität wiederhergestellt.', 'success');
-  } catch (e) {
-    message(e);
-  } finally {
-    state.busy = false;
-  }
+  });
 }

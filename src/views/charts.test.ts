@@ -4,7 +4,7 @@ import type { DayStats } from '../core/types';
 import { state } from '../core/state';
 import { periodDays } from './analysis';
 import { pointsGraph, weightGraph } from './charts';
-import { freshState, parse } from './page-fixture';
+import { freshState, parse } from '../../test-support/page-fixture';
 
 beforeEach(() => freshState());
 

@@ -2,6 +2,7 @@
 import type { ActivityRow, Exercise, ExerciseSetRow } from '../core/types';
 import { berlinClock, dateLabel, esc, time } from '../core/format';
 import { qv } from '../core/handlers';
+import { hooks } from '../core/registry';
 import { env, state } from '../core/state';
 import { checked } from '../services/backend';
 import { PHOTO_BUCKET } from '../../common/wire';
@@ -12,7 +13,6 @@ import { scoreExplanation } from '../scoring/explain';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { icon } from '../ui/icons';
 import { distanceText, rowScores, sourceText } from './activity-list';
-import { viewSeams } from './seams';
 
 export function findRow(id: string, own: boolean): ActivityRow | undefined {
   return (own ? state.data.activities : state.feed).find((r) => r.id === id);
@@ -46,7 +46,7 @@ function ownerLine(row: ActivityRow, own: boolean, memberId?: string): string {
 }
 
 function photoAllowed(row: ActivityRow, own: boolean): boolean {
-  return !!row.photo_path && (own || viewSeams.teamPhotoVisible(row));
+  return !!row.photo_path && (own || hooks.teamPhotoVisible(row));
 }
 
 /** One or two lines on why the row has its points, from the list its points come from. */
@@ -87,7 +87,7 @@ export function detailBody(row: ActivityRow, own: boolean, memberId?: string): s
 export function activityDetail(id: string, own: unknown, memberId?: string): void {
   const isOwn = own === true;
   const row = findRow(id, isOwn);
-  if (!row || (!isOwn && !viewSeams.teamActivityVisible(row))) return;
+  if (!row || (!isOwn && !hooks.teamActivityVisible(row))) return;
   dialog(sportEntry(row.sport).label, detailBody(row, isOwn, memberId));
   if (photoAllowed(row, isOwn)) void showDetailPhoto(id, isOwn);
 }
@@ -108,13 +108,13 @@ export async function showDetailPhoto(id: string, own: unknown): Promise<void> {
   const row = findRow(id, isOwn);
   const area = photoArea();
   if (!row || !area || area.dataset.id !== id || area.dataset.own !== (isOwn ? '1' : '0')) return;
-  if (!isOwn && !viewSeams.teamPhotoVisible(row)) return;
+  if (!isOwn && !hooks.teamPhotoVisible(row)) return;
   const unchanged = () => state.key === key && sheetOpen() && photoArea() === area;
   area.textContent = 'Foto wird geladen …';
   try {
     const photo = isOwn ? await getActivityPhoto(row) : await downloadTeamPhoto(row);
     if (!photo) throw new Error('Foto nicht verfügbar.');
-    if (!unchanged() || (!isOwn && !viewSeams.teamPhotoVisible(row))) return;
+    if (!unchanged() || (!isOwn && !hooks.teamPhotoVisible(row))) return;
     const url = URL.createObjectURL(photo);
     const img = document.createElement('img');
     img.alt = 'Aktivitätsfoto';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
 import type { AuthUser, WinterProfile } from '../core/types';
-import { cloudDevice, type Answer, type Call } from '../sync/test-backend';
-import { freshState, parse } from './page-fixture';
+import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
+import { freshState, parse } from '../../test-support/page-fixture';
 import { avatarLetter, profile, saveProfile } from './profile';
 import { home } from './today';
 

@@ -4,8 +4,8 @@ import type { Prefs } from '../core/types';
 import { esc } from '../core/format';
 import { qv, qvSelf } from '../core/handlers';
 import { env, state } from '../core/state';
-import { saveLocal } from '../core/storage';
 import { checked } from '../services/backend';
+import { keepPrefs } from '../sync/own-data';
 import { refusedRows, waitingRows } from '../sync/pending';
 import { buttonTask, haptic, notify } from '../ui/feedback';
 import { icon } from '../ui/icons';
@@ -106,8 +106,7 @@ export function saveProfile(button: HTMLButtonElement | null): Promise<void> {
       await checked(client.from('settings').upsert({ user_id: user.id, weight_enabled: prefs.weight, gps_enabled: false }, { onConflict: 'user_id' }));
     }
     if (state.key !== key) return;
-    state.data.prefs = prefs;
-    saveLocal();
+    keepPrefs(prefs);
     if (state.tab === 'profile') {
       const name = shownName(prefs.name);
       const heading = document.getElementById('profile-name');

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { applyCssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
-import { freshState, parse, row } from './page-fixture';
-import { viewSeams } from './seams';
+import { freshState, parse, row } from '../../test-support/page-fixture';
 import { home } from './today';
 
 const TODAY = '2026-12-23';
@@ -84,7 +83,6 @@ describe('greeting', () => {
   });
 
   it('without a winter place: plain heading, no line, and no roster card in local test mode', () => {
-    const roster = vi.spyOn(viewSeams, 'rosterCard').mockReturnValue('<div class="roster-card"></div>');
     const el = page();
     expect(text(el.querySelector('h1'))).toBe('Dein Training.');
     expect(el.querySelector('.today-line')).toBeNull();
@@ -92,7 +90,6 @@ describe('greeting', () => {
     expect(text(el.querySelector('.today-date'))).toBe('Mittwoch, 23. Dezember');
     state.user = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
     expect(page().querySelector('.roster-card')).not.toBeNull();
-    roster.mockRestore();
   });
 
   it('escapes the greeting name', () => {

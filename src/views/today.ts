@@ -1,13 +1,13 @@
 // The today page: greeting, the day's points, start, weight and the day's list.
 import { dateLabel, day, esc, num } from '../core/format';
 import { qv } from '../core/handlers';
+import { hooks, pages } from '../core/registry';
 import { state } from '../core/state';
 import { WINTER_END, WINTER_START } from '../../common/winter';
 import { stats } from '../scoring/display';
 import { cssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
 import { activityList } from './activity-list';
-import { viewSeams } from './seams';
 
 const GOAL = 2;
 const RING_R = 34;
@@ -22,7 +22,7 @@ export function greetingLine(today: string, points: number): string {
 }
 
 function head(today: string, points: number): string {
-  const heading = state.winterProfile ? `Hey, ${esc(viewSeams.greetingName())}.` : 'Dein Training.';
+  const heading = state.winterProfile ? `Hey, ${esc(hooks.greetingName())}.` : 'Dein Training.';
   const line = state.winterProfile ? `<p class="today-line muted">${esc(greetingLine(today, points))}</p>` : '';
   return `<header class="today-head"><div class="caption today-date">${esc(dateLabel(today))}</div><h1 class="page-title">${heading}</h1>${line}</header>`;
 }
@@ -82,7 +82,7 @@ function weightCard(today: string): string {
 export function home(): string {
   const today = day();
   const s = stats(today);
-  const roster = state.user && !state.winterProfile ? viewSeams.rosterCard() : '';
+  const roster = state.user && !state.winterProfile ? pages.rosterCard() : '';
   return (
     `<section class="page today">` +
     head(today, s.points) +
@@ -93,7 +93,7 @@ export function home(): string {
     `<div class="section-head"><h2>Deine Einheiten</h2><button type="button" class="link" ${qv('manual')}>Nachtragen</button></div>` +
     activityList(s.rows, true) +
     `<button type="button" class="btn secondary wide" ${qv('exportDay', today)}>${icon('share')} Tagesbilanz teilen</button>` +
-    viewSeams.radarCard() +
+    pages.radarCard() +
     `</section>`
   );
 }

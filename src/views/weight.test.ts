@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { env, state } from '../core/state';
 import type { BackendClient } from '../services/backend';
-import { freshState } from './page-fixture';
+import { freshState } from '../../test-support/page-fixture';
 import { applyCssVars } from '../ui/css-vars';
 import { kgAt, rulerLabels, saveWeight, snapPosition, startValue, stepped, validWeight, weight, weightBody, weightMove } from './weight';
 

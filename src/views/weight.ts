@@ -3,12 +3,12 @@ import type { Day } from '../core/types';
 import { dateLabel, day, esc, isDay, shift } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { env, state } from '../core/state';
-import { saveLocal } from '../core/storage';
 import { applyCssVars, cssVars } from '../ui/css-vars';
 import { message, notify } from '../ui/feedback';
 import { render } from '../ui/frame';
 import { ask, close, dialog } from '../ui/sheet';
 import { checked } from '../services/backend';
+import { dropWeight, keepWeight } from '../sync/own-data';
 
 export const MIN_KG = 1;
 export const MAX_KG = 500;
@@ -198,8 +198,7 @@ export async function saveWeight(): Promise<void> {
       await checked(env.client.from('weights').upsert({ user_id: state.user.id, day: d, kg: v }, { onConflict: 'user_id,day' }));
       if (state.key !== key) return;
     }
-    state.data.weights[d] = v;
-    saveLocal();
+    keepWeight(d, v);
     close();
     render();
     notify('Gewicht gespeichert', 'success');
@@ -217,8 +216,7 @@ export async function deleteWeight(d: Day): Promise<void> {
       await checked(env.client.from('weights').delete().eq('user_id', state.user.id).eq('day', d));
       if (state.key !== key) return;
     }
-    delete state.data.weights[d];
-    saveLocal();
+    dropWeight(d);
     render();
   } catch (e) {
     message(e);

@@ -1,20 +1,11 @@
-// The user's place in the fixed challenge and review access.
+// The winter place a challenge day asks of a signed-in player before anything
+// of that day is recorded: starting or finishing a timer, entering a training
+// afterwards, saving it with its photo.
+import { hooks } from '../core/registry';
 import { state } from '../core/state';
-import { notify } from '../ui/feedback';
 import { WINTER_END, WINTER_START } from '../../common/winter';
-
-/** A profile without a team id counts as no place everywhere. */
-export function hasWinterPlace(): boolean {
-  return !!state.winterProfile?.team_id;
-}
-
-/** Review access ends by itself once a place is claimed; only the boolean true counts. */
-export function reviewMode(): boolean {
-  return !!state.user && state.user.app_metadata?.zentoba_review === true && !hasWinterPlace();
-}
-
-/** The claim sheet plugs in here once the roster claim exists. */
-export const claimSeam: { open: () => void } = { open: () => {} };
+import { hasWinterPlace, reviewMode } from '../scoring/winter-place';
+import { notify } from '../ui/feedback';
 
 /** Whether a training of this day may be recorded now, without asking anything. */
 export function placeAllows(d: string): boolean {
@@ -26,7 +17,7 @@ export function ensureWinterPlace(d: string): boolean {
   if (placeAllows(d)) return true;
   // the sheet first: opening it would wipe a toast shown inside the sheet before, and
   // a toast on the page would sit under the sheet's backdrop
-  claimSeam.open();
+  hooks.claimDialog();
   notify('Bitte bestätige zuerst deinen Platz im Challenge-Team.', 'error');
   return false;
 }

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { swap } from '../core/registry';
 import { state } from '../core/state';
 import type { AuthUser } from '../core/types';
-import { freshState } from '../views/page-fixture';
-import { claimSeam, ensureWinterPlace, placeAllows, reviewMode } from './place';
+import { freshState } from '../../test-support/page-fixture';
+import { reviewMode } from '../scoring/winter-place';
+import { ensureWinterPlace, placeAllows } from './place-guard';
 
 const PLACE = { team_id: 'orka', team_name: 'Team Orka', nickname: 'Flo', nicknames: [], full_name: 'Florian K.' };
 const user = (review: unknown): AuthUser => ({ id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: { zentoba_review: review } as AuthUser['app_metadata'] });
@@ -13,7 +15,7 @@ let opened = 0;
 beforeEach(() => {
   freshState();
   opened = 0;
-  claimSeam.open = () => void opened++;
+  swap('claimDialog', () => void opened++);
 });
 
 describe('reviewMode', () => {

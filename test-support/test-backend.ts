@@ -1,12 +1,12 @@
 // Test double of the backend client for the unit tests of this folder: every
 // call is recorded and answered by the test's own function.
-import { env, resetState, state } from '../core/state';
-import type { AuthUser } from '../core/types';
-import type { BackendClient } from '../services/backend';
-import { mountPage } from '../views/page-fixture';
+import { env, resetState, state } from '../src/core/state';
+import type { AuthUser } from '../src/core/types';
+import type { BackendClient } from '../src/services/backend';
+import { installApp, mountPage } from './page-fixture';
 
 export interface Call {
-  kind: 'table' | 'rpc' | 'auth';
+  kind: 'table' | 'rpc' | 'auth' | 'storage';
   name: string;
   action: string;
   values?: unknown;
@@ -78,7 +78,14 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
     } as unknown as BackendClient['auth'],
     from: (table: string) => builder({ kind: 'table', name: table, action: 'select', filters: [], single: false }),
     rpc: (fn: string, params?: unknown) => builder({ kind: 'rpc', name: fn, action: 'call', values: params, filters: [], single: false }),
-    storage: { from: () => ({}) } as unknown as BackendClient['storage'],
+    // the bucket: an upload is recorded with its path as values; answers as the test says
+    storage: {
+      from: (bucket: string) => ({
+        upload: (path: string, _file: Blob, options?: unknown) =>
+          answered({ kind: 'storage', name: bucket, action: 'upload', values: path, options, filters: [], single: false }),
+        download: (path: string) => answered({ kind: 'storage', name: bucket, action: 'download', values: path, filters: [], single: false }),
+      }),
+    } as unknown as BackendClient['storage'],
   } as BackendClient;
   return { client, calls };
 }
@@ -88,6 +95,7 @@ export function cloudDevice(answer: (call: Call) => Answer | Promise<Answer>, us
   resetState(true);
   localStorage.clear();
   mountPage();
+  installApp();
   const backend = testBackend(answer);
   env.cloud = true;
   env.client = backend.client;

@@ -1,7 +1,9 @@
-// Test fixture: the page skeleton and rows for unit tests of the views.
-import type { ActivityRow } from '../core/types';
-import { resetState } from '../core/state';
-import { testRow } from '../../test-support/rows';
+// Test fixture: the page skeleton, the installed app and rows for unit tests.
+import type { ActivityRow } from '../src/core/types';
+import { resetRegistry } from '../src/core/registry';
+import { resetState } from '../src/core/state';
+import { installFeatures } from '../src/features';
+import { testRow } from './rows';
 
 export function mountPage(): void {
   document.body.innerHTML =
@@ -9,10 +11,17 @@ export function mountPage(): void {
     '<dialog id="modal"></dialog><dialog id="confirm"></dialog><div id="toast" hidden></div>';
 }
 
+/** Every room plugged into the registry as at start-up, from an empty registry. */
+export function installApp(): void {
+  resetRegistry();
+  installFeatures();
+}
+
 export function freshState(): void {
   resetState(false);
   localStorage.clear();
   mountPage();
+  installApp();
 }
 
 /** A run of `minutes` from the Berlin winter time `hm` on `day`. */

@@ -1,8 +1,8 @@
 // Test and benchmark fixture: a winter team's rows over the event, deterministic.
-import type { ActivityRow, Day, ScoreMap } from '../core/types';
-import { shift } from '../core/format';
-import { scoreRows } from '../../common/scoring';
-import { WINTER_START } from '../../common/winter';
+import type { ActivityRow, Day, ScoreMap } from '../src/core/types';
+import { shift } from '../src/core/format';
+import { scoreRows } from '../common/scoring';
+import { WINTER_START } from '../common/winter';
 
 const SPORTS = ['run', 'gym', 'bike', 'walk', 'home', 'swim', 'yoga'];
 
