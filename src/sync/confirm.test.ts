@@ -20,8 +20,8 @@ globalThis.Blob = NodeBlob as unknown as typeof Blob;
 
 const user = (id: string): AuthUser => ({ id, email: `${id}@example.org`, user_metadata: {}, app_metadata: {} });
 let calls: Call[] = [];
-/** The rows the upload queue wrote to the service. */
-const uploaded = () => calls.filter((c) => c.name === 'activities' && c.action === 'upsert').map((c) => c.values as ActivityRow);
+/** The rows the upload queue wrote to the service (a flush sends its rows in one request). */
+const uploaded = () => calls.filter((c) => c.name === 'activities' && c.action === 'upsert').flatMap((c) => [c.values].flat() as ActivityRow[]);
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
