@@ -40,12 +40,14 @@ function rows(count: number): ActivityRow[] {
 
 state.winterProfile = { team_id: WINTER, team_name: 'Team', nickname: '', full_name: '' };
 const list = rows(ROWS);
-// warm the JIT as a running app does (the timer line scores once a second)
-for (let i = 0; i < 50; i++) scored(list);
+// A list is scored once and its scores kept until it changes; each run times a
+// changed list (a new one, as every change makes), after warming the JIT.
+for (let i = 0; i < 50; i++) scored(list.slice());
 const times: number[] = [];
 for (let i = 0; i < RUNS; i++) {
+  const changed = list.slice();
   const t = performance.now();
-  scored(list);
+  scored(changed);
   times.push(performance.now() - t);
 }
 times.sort((a, b) => a - b);

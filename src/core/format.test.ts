@@ -21,6 +21,26 @@ describe('num', () => {
   });
 });
 
+describe('num without Intl', () => {
+  // the first frame's numbers are written without a formatter: they must be the formatter's, digit for digit
+  const formats = new Map<number, Intl.NumberFormat>();
+  const byIntl = (n: number, digits: number) => {
+    let f = formats.get(digits);
+    if (!f) {
+      f = new Intl.NumberFormat('de-DE', { maximumFractionDigits: digits, minimumFractionDigits: 0, roundingMode: 'halfExpand', signDisplay: 'negative' } as Intl.NumberFormatOptions);
+      formats.set(digits, f);
+    }
+    const text = f.format(n);
+    return n < 0 && !text.startsWith('-') ? '-' + text : text;
+  };
+  it('writes what Intl writes, ties and thousands included', () => {
+    const values = [0, -0, 0.05, 0.15, 0.25, 1.005, 2.345, 9.95, 99.95, 999.95, 9999.95, 1e20, 9.99e20, 123456789.987654321, Number.MAX_SAFE_INTEGER];
+    for (let i = -3000; i <= 3000; i++) values.push(i / 100, i / 7, i * 0.15, i * 1234.567);
+    const wrong = values.flatMap((v) => [0, 1, 2, 3].map((d) => [v, d, num(v, d), byIntl(v, d)] as const)).filter(([, , own, intl]) => own !== intl);
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('a day kept from the last start', () => {
   afterEach(() => assumeDay(null));
   const HOUR = 3_600_000;
