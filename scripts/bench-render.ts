@@ -101,7 +101,8 @@ const ratio = (a: number, b: number, target: number) => {
 // the smallest page that paints anything at all
 const extra: Record<string, string> = { '/bench-empty.html': '<!doctype html><html lang="de"><meta charset="utf-8"><title>leer</title><body><p>.</p></body></html>' };
 // cross-origin isolation gives the page's clock microseconds instead of a tenth of a millisecond
-const server = createStaticServer(undefined, extra, { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
+// BENCH_SITE: another build's site folder, to compare builds with the same measure
+const server = createStaticServer(process.env.BENCH_SITE, extra, { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' });
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const storage: BrowserContextOptions = {
