@@ -2,8 +2,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startService, type RunningService, type TestUser } from '../server/test-service';
 import { NOON } from './fixtures/app';
+import { recordRun } from './fixtures/cloud-road';
 import { installCamera } from './fixtures/camera';
-import { openCloud, placedUser, qv, signIn, signOut, stored } from './fixtures/cloud-app';
+import { openCloud, placedUser, qv, signIn, signOut } from './fixtures/cloud-app';
 
 let s: RunningService;
 let users = 0;
@@ -32,20 +33,6 @@ async function signedIn(page: Page, user: TestUser, nickname: string): Promise<v
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   return context.newPage();
-}
-
-/** "Joggen" for 31 minutes, with its photo confirmed. */
-async function recordRun(page: Page): Promise<string> {
-  await qv(page, 'start', 'run');
-  await page.clock.fastForward('31:00');
-  await qv(page, 'finish');
-  const sheet = page.locator('#modal');
-  await sheet.getByRole('button', { name: 'Foto aufnehmen' }).click();
-  const key = await page.evaluate(() => Object.keys(localStorage).find((k) => k.endsWith(':photo-draft'))!);
-  const id = (await stored(page, key)).row.id as string;
-  await sheet.getByRole('button', { name: 'Speichern' }).click();
-  await expect(sheet).toBeHidden();
-  return id;
 }
 
 const analysisTab = (page: Page) => page.locator('#nav').getByRole('button', { name: 'Analyse' }).click();

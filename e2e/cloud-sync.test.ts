@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
 import { startService, type RunningService, type TestUser } from '../server/test-service';
 import { NOON } from './fixtures/app';
+import { recordRun } from './fixtures/cloud-road';
 import { installCamera, setHidden } from './fixtures/camera';
 import { dbRows, openCloud, placedUser, qv, rpc, signIn, signOut, stored } from './fixtures/cloud-app';
 
@@ -31,20 +32,6 @@ async function signedIn(page: Page, nickname: string): Promise<TestUser> {
   await signIn(page, user.email);
   await expect(page.locator('.today-head h1')).toHaveText(`Hey, ${nickname}.`);
   return user;
-}
-
-/** "Joggen" for 31 minutes, with its photo confirmed. */
-async function recordRun(page: Page): Promise<string> {
-  await qv(page, 'start', 'run');
-  await page.clock.fastForward('31:00');
-  await qv(page, 'finish');
-  const sheet = page.locator('#modal');
-  await sheet.getByRole('button', { name: 'Foto aufnehmen' }).click();
-  const key = await page.evaluate(() => Object.keys(localStorage).find((k) => k.endsWith(':photo-draft'))!);
-  const id = (await stored(page, key)).row.id as string;
-  await sheet.getByRole('button', { name: 'Speichern' }).click();
-  await expect(sheet).toBeHidden();
-  return id;
 }
 
 const activities = (u: TestUser) => dbRows(s, sql`SELECT id, user_id, team_id, sport, duration, photo_path FROM activities WHERE user_id = ${u.id}`);

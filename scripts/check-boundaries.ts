@@ -45,16 +45,16 @@ export function crossings(root: string): string[] {
   const faults: string[] = [];
   for (const folder of [...PROGRAMS, COMMON]) {
     for (const file of sources(join(root, folder))) {
-      for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+      for (const source of specifiers(readFileSync(file, 'utf8'))) {
         const where = relative(root, file);
-        if (!spec.startsWith('.')) {
-          if (folder === COMMON && spec.startsWith('node:')) faults.push(`${where}: ${spec} (common/ runs in the browser too)`);
+        if (!source.startsWith('.')) {
+          if (folder === COMMON && source.startsWith('node:')) faults.push(`${where}: ${source} (common/ runs in the browser too)`);
           continue;
         }
-        const target = topOf(root, resolve(dirname(file), spec));
+        const target = topOf(root, resolve(dirname(file), source));
         if (target === folder) continue;
-        if (folder === COMMON) faults.push(`${where}: ${spec} (common/ imports only common/)`);
-        else if (target !== COMMON) faults.push(`${where}: ${spec} (${folder}/ reaches ${target}/ only through common/)`);
+        if (folder === COMMON) faults.push(`${where}: ${source} (common/ imports only common/)`);
+        else if (target !== COMMON) faults.push(`${where}: ${source} (${folder}/ reaches ${target}/ only through common/)`);
       }
     }
   }

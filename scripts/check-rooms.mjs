@@ -58,20 +58,20 @@ export function violations(files, order) {
   for (const [file, text] of files) {
     const from = roomOf(file);
     if (!from || /\.test\.ts$/.test(file) || !rank.has(from)) continue;
-    for (const spec of importsOf(text)) {
-      if (!spec.startsWith('.')) continue;
-      const target = join(dirname(file), spec).split('\\').join('/');
+    for (const source of importsOf(text)) {
+      if (!source.startsWith('.')) continue;
+      const target = join(dirname(file), source).split('\\').join('/');
       const to = roomOf(target);
       if (to === null) {
         if (!SHARED.some((dir) => target.startsWith(dir + '/'))) {
-          out.push(`${file} imports '${spec}': the app may use outside src/ only ${SHARED.map((d) => d + '/').join(' and ')}.`);
+          out.push(`${file} imports '${source}': the app may use outside src/ only ${SHARED.map((d) => d + '/').join(' and ')}.`);
         }
         continue;
       }
       if (!rank.has(to)) continue;
       if (rank.get(to) > rank.get(from)) {
         const below = order.slice(0, rank.get(from) + 1).join(' < ');
-        out.push(`${file} imports '${spec}': ${from} may import only ${below}, and ${to} lies above it. ` +
+        out.push(`${file} imports '${source}': ${from} may import only ${below}, and ${to} lies above it. ` +
           'Move the code down, or reach it through a slot of src/core/registry.ts.');
       }
     }
