@@ -200,18 +200,34 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   const plain = (html: string) => html.replace(/ style="[^"]*"/g, '');
   const layout = () => document.body.offsetHeight;
 
-  async function time(prepare: () => void, act: () => void): Promise<number> {
-    const out: number[] = [];
+  async function once(prepare: () => void, act: () => void): Promise<number> {
+    prepare();
+    await settle();
+    const t0 = performance.now();
+    act();
+    layout();
+    return performance.now() - t0;
+  }
+
+  /**
+   * Medians of the app's action and of its floor, taken in turns (which goes
+   * first alternates), so that a machine slowing down or warming up mid-run
+   * weighs on both alike.
+   */
+  async function pair(prepare: () => void, act: () => void, floor: () => void): Promise<[number, number]> {
+    const a: number[] = [];
+    const b: number[] = [];
     for (let i = 0; i < warmup + runs; i++) {
-      prepare();
-      await settle();
-      const t0 = performance.now();
-      act();
-      layout();
-      const ms = performance.now() - t0;
-      if (i >= warmup) out.push(ms);
+      const first = i % 2 === 0;
+      const x = first ? await once(prepare, act) : 0;
+      const y = await once(prepare, floor);
+      const z = first ? x : await once(prepare, act);
+      if (i < warmup) continue;
+      a.push(z);
+      b.push(y);
     }
-    return out.sort((a, b) => a - b)[Math.floor(out.length / 2)]!;
+    const mid = (xs: number[]) => xs.sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
+    return [mid(a), mid(b)];
   }
 
   async function pageCase(name: string, prepare: () => void, act: () => void, withNav: boolean): Promise<Case> {
@@ -221,8 +237,7 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
     await settle();
     const appMarkup = plain(app.innerHTML);
     const navMarkup = plain(nav.innerHTML);
-    const a = await time(prepare, act);
-    const floor = await time(prepare, () => {
+    const [a, floor] = await pair(prepare, act, () => {
       if (withNav) nav.innerHTML = navMarkup;
       app.innerHTML = appMarkup;
     });
@@ -239,8 +254,7 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
     act();
     await settle();
     const markup = plain(modal.innerHTML);
-    const a = await time(before, act);
-    const floor = await time(before, () => {
+    const [a, floor] = await pair(before, act, () => {
       modal.innerHTML = markup;
       modal.showModal();
     });
@@ -255,7 +269,8 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   lone.className = 'btn secondary';
   lone.textContent = 'Probe';
   document.getElementById('status')!.after(lone);
-  out.push({ name: 'the press animation of a tapped button alone', app: await time(() => {}, () => lone.click()), floor: await time(() => {}, () => {}) });
+  const [alone, nothing] = await pair(() => {}, () => lone.click(), () => {});
+  out.push({ name: 'the press animation of a tapped button alone', app: alone, floor: nothing });
   lone.remove();
   const onTab = (id: string) => () => {
     closeSheet();

@@ -85,7 +85,7 @@ export function render(): void {
   app.innerHTML = prefix + page;
   applyCssVars(app);
   // teamPage has no effects, so the text just built is the one a second call would give
-  if (state.tab === 'team') state.teamRenderedMarkup = app.innerHTML ? page : '';
+  if (state.tab === 'team') state.teamRenderedMarkup = app.hasChildNodes() ? page : '';
   hooks.updateTimer();
 }
 
