@@ -33,6 +33,35 @@ test.describe('mode and start-up', () => {
     await expect(page.locator('#nav')).toBeHidden();
     expect(await page.evaluate(() => 'QV' in window)).toBe(false);
   });
+
+  // the scripts load side by side; the app must not start on a configuration or library still on its way
+  const CLOUD = 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "k" };';
+  for (const { late, script, status } of [
+    { late: 'config.js', script: CLOUD, status: 'Anmeldung' },
+    { late: 'config.js', script: '', status: 'Lokaler Testmodus' },
+    { late: 'client.*.js', script: CLOUD, status: 'Anmeldung' },
+  ]) {
+    test(`${late} arriving after the app: ${status}`, async ({ page }) => {
+      let appServed!: () => void;
+      const served = new Promise<void>((ok) => (appServed = ok));
+      await page.route('**/app.*.js', async (r) => {
+        await r.fallback();
+        appServed();
+      });
+      await page.route(`**/${late}`, async (r) => {
+        await served;
+        await new Promise((ok) => setTimeout(ok, 300));
+        if (late === 'config.js') await r.fulfill({ contentType: 'text/javascript', body: script });
+        else await r.fallback();
+      });
+      if (late !== 'config.js') await config(page, script);
+      await page.goto('/');
+      await expect(page.locator('#status')).toHaveText(status);
+      await expect(page.locator('#app')).not.toContainText('Anmeldung konnte nicht geladen werden');
+      if (status === 'Anmeldung') await expect(page.locator('#nav')).toBeHidden();
+      else await expect(page.locator('#nav .tab-today')).toHaveClass(/current/);
+    });
+  }
 });
 
 test.describe('tabs', () => {

@@ -20,6 +20,7 @@ import { sessionOf } from './sync/session';
 import { refreshTeamView } from './teams/view-refresh';
 import { releaseExport } from './export/sheet';
 import { installFeatures } from './features';
+import { whenScriptsRan } from './core/page-scripts';
 
 interface SportConfig {
   url?: unknown;
@@ -29,6 +30,10 @@ interface SportConfig {
 function readConfig(): { url: string; key: string } {
   const c = ((globalThis as { SPORT_CONFIG?: SportConfig }).SPORT_CONFIG ?? {}) as SportConfig;
   return { url: typeof c.url === 'string' ? c.url : '', key: typeof c.key === 'string' ? c.key : '' };
+}
+
+function isCloud(config: { url: string; key: string }): boolean {
+  return config.url !== '' && config.key !== '';
 }
 
 function failurePage(): void {
@@ -76,7 +81,7 @@ export function startApp(): void {
   const nav = document.getElementById('nav');
   if (!modal || !app || !nav) return;
   const config = readConfig();
-  env.cloud = config.url !== '' && config.key !== '';
+  env.cloud = isCloud(config);
   if (env.cloud) {
     env.client = createBackend(config.url, config.key);
     if (!env.client) {
@@ -156,6 +161,8 @@ export function startApp(): void {
   }, 20000);
 }
 
-startApp();
-// the worker's registration costs the start some 10 ms; the offline start can wait for the first frame
-afterFirstFrame(registerOfflineStart);
+whenScriptsRan(() => isCloud(readConfig()), () => {
+  startApp();
+  // the worker's registration costs the start some 10 ms; the offline start can wait for the first frame
+  afterFirstFrame(registerOfflineStart);
+});
