@@ -8,7 +8,8 @@ import type { Tab } from '../core/state';
 import type { Day } from '../core/types';
 import { applyCssVars } from './css-vars';
 import { icon } from './icons';
-import { dialog, reducedMotion, sheetOpen } from './sheet';
+import { reducedMotion } from './feedback';
+import { dialog, sheetOpen } from './sheet';
 
 export const TABS: { id: Tab; label: string }[] = [
   { id: 'today', label: 'Heute' },
