@@ -1,0 +1,67 @@
+// Checkpoints of the embedded store run on a thread of their own. Copying the
+// write-ahead log back into the database file costs about as much again as the
+// writes themselves, and on the service's one thread every request would wait
+// for it. The thread's own connection copies what is committed (a passive
+// checkpoint never holds up a writer); the service's connection still
+// checkpoints by itself once the log grows far past what the thread keeps up
+// with, so the log stays bounded whatever happens to the thread.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type SQLite from 'better-sqlite3';
+
+/** How often the thread copies what was committed. */
+const EVERY_MS = 50;
+/** Pages of log (16 MiB) after which the service's own connection checkpoints; SQLite's default is 1,000. */
+const FALLBACK_PAGES = 4000;
+const DEFAULT_PAGES = 1000;
+
+// Plain JavaScript, run as the thread's whole program: the driver is loaded by
+// the path the service resolved, wherever the service was started from.
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpoints {
+  /** Ends the thread and closes its connection; the service's connection checkpoints alone again. */
+  stop(): Promise<void>;
+}
+
+/** `sqlite`: the service's connection, in WAL mode, on `file`. */
+export function checkpointThread(sqlite: SQLite.Database, file: string): Checkpoints {
+  const worker = new Worker(THREAD, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: EVERY_MS },
+  });
+  // the thread alone never keeps the process running
+  worker.unref();
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
+  let running = true;
+  const exited = new Promise<void>((done) => {
+    worker.once('exit', () => {
+      running = false;
+      // a thread that failed leaves the checkpoints where they were
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`);
+      done();
+    });
+  });
+  worker.on('error', (err) => console.error(`SQLite-Checkpoints: ${err.message}`));
+  return {
+    async stop() {
+      if (running) {
+        // held until it is gone: a process that ends while waiting for it would end unsettled
+        worker.ref();
+        worker.postMessage('stop');
+      }
+      await exited;
+    },
+  };
+}
