@@ -2,9 +2,11 @@
 // write-ahead log back into the database file costs about as much again as the
 // writes themselves, and on the service's one thread every request would wait
 // for it. The thread's own connection copies what is committed (a passive
-// checkpoint never holds up a writer); the service's connection still
-// checkpoints by itself once the log grows far past what the thread keeps up
-// with, so the log stays bounded whatever happens to the thread.
+// checkpoint never holds up a writer). Under steady writes the log can only
+// start over after a checkpoint by the writing connection itself, so the
+// service's connection still checkpoints once the log reaches 16 MiB; by then
+// the thread has copied nearly all of it. The log stays bounded whatever
+// happens to the thread.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
@@ -31,32 +33,40 @@ parentPort.once('message', () => {
 `;
 
 export interface Checkpoints {
+  /** Starts the thread, once: a store that is only read, or written now and then, never needs it. */
+  begin(): void;
   /** Ends the thread and closes its connection; the service's connection checkpoints alone again. */
   stop(): Promise<void>;
 }
 
 /** `sqlite`: the service's connection, in WAL mode, on `file`. */
 export function checkpointThread(sqlite: SQLite.Database, file: string): Checkpoints {
-  const worker = new Worker(THREAD, {
-    eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: EVERY_MS },
-  });
-  // the thread alone never keeps the process running
-  worker.unref();
-  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
-  let running = true;
-  const exited = new Promise<void>((done) => {
-    worker.once('exit', () => {
-      running = false;
-      // a thread that failed leaves the checkpoints where they were
-      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`);
-      done();
-    });
-  });
-  worker.on('error', (err) => console.error(`SQLite-Checkpoints: ${err.message}`));
+  let worker: Worker | null = null;
+  let exited: Promise<void> = Promise.resolve();
+  let running = false;
   return {
+    begin() {
+      if (worker) return;
+      worker = new Worker(THREAD, {
+        eval: true,
+        workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: EVERY_MS },
+      });
+      // the thread alone never keeps the process running
+      worker.unref();
+      running = true;
+      sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
+      exited = new Promise<void>((done) => {
+        worker!.once('exit', () => {
+          running = false;
+          // a thread that failed leaves the checkpoints where they were
+          if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`);
+          done();
+        });
+      });
+      worker.on('error', (err) => console.error(`SQLite-Checkpoints: ${err.message}`));
+    },
     async stop() {
-      if (running) {
+      if (worker && running) {
         // held until it is gone: a process that ends while waiting for it would end unsettled
         worker.ref();
         worker.postMessage('stop');

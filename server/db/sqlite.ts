@@ -62,10 +62,14 @@ export function openSqlite(dataDir: string): Store {
   migrateSqlite(sqlite);
   const checkpoints = checkpointThread(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const grouped = groupedWrites(db);
   return {
     kind: 'sqlite',
     db,
-    write: groupedWrites(db),
+    write: (work) => {
+      checkpoints.begin();
+      return grouped(work);
+    },
     // total_changes counts this connection's writes, data_version moves with
     // every commit of another connection (the admin command).
     async changeStamp() {
