@@ -8,8 +8,11 @@
 // the thread has copied nearly all of it. The log stays bounded whatever
 // happens to the thread.
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
+
+// loaded with the first write: a start that answers before any write need not wait for it
+const load = createRequire(import.meta.url);
 
 /** How often the thread copies what was committed. */
 const EVERY_MS = 50;
@@ -47,9 +50,10 @@ export function checkpointThread(sqlite: SQLite.Database, file: string): Checkpo
   return {
     begin() {
       if (worker) return;
-      worker = new Worker(THREAD, {
+      const threads = load('node:worker_threads') as typeof import('node:worker_threads');
+      worker = new threads.Worker(THREAD, {
         eval: true,
-        workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: EVERY_MS },
+        workerData: { driver: load.resolve('better-sqlite3'), file, everyMs: EVERY_MS },
       });
       // the thread alone never keeps the process running
       worker.unref();
