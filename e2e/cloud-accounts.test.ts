@@ -99,6 +99,8 @@ test('the link of a repeated sign-up opens the new-password screen; no password 
     for (const password of ['fremd-1234', 'eigenes-123']) {
       await signIn(page, 'ole@example.de', password);
       await expect(page.locator('#toast')).toHaveText('E-Mail oder Passwort stimmt nicht.');
+      // the toast of the attempt before still shows that text: wait until this attempt is over too
+      await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
     }
     await signIn(page, 'ole@example.de', 'ganz-eigenes-1');
     await expect(page.locator('#status')).toHaveText('Online-Konto');

@@ -186,6 +186,69 @@ test.describe('confirmation and feedback', () => {
     await expect(page.locator('#sheet-toast')).toHaveCount(0);
   });
 
+  test.describe('the press animation of a tapped button', () => {
+    /** A button whose own action notes the press animations it finds on itself. */
+    async function probe(page: Page) {
+      await page.evaluate(() => {
+        const button = document.createElement('button');
+        button.id = 'probe';
+        button.className = 'btn secondary';
+        button.textContent = 'Probe';
+        document.getElementById('app')!.append(button);
+        (window as any).seen = [];
+        button.addEventListener('click', () => {
+          const found = button.getAnimations();
+          (window as any).seen.push(found.map((a) => [a.playState, Math.round(Number(a.currentTime ?? -1)), a.effect?.getComputedTiming().duration]));
+        });
+      });
+    }
+    const animations = (page: Page) => page.evaluate(() => document.getElementById('probe')!.getAnimations().map((a) => a.playState));
+
+    test('a click plays it for 180 ms before the action; a touch prepares it, held at its start until the click', async ({ page }) => {
+      await openApp(page);
+      await probe(page);
+      await page.locator('#probe').click();
+      await expect.poll(() => animations(page)).toEqual([]);
+      await page.locator('#probe').dispatchEvent('pointerdown', { isPrimary: true, pointerId: 1 });
+      expect(await animations(page)).toEqual(['paused']);
+      await page.locator('#probe').dispatchEvent('click');
+      const seen = await page.evaluate(() => (window as any).seen);
+      expect(seen.map((s: unknown[][]) => s.map((a) => [a[0], a[2]]))).toEqual([[['running', 180]], [['running', 180]]]);
+      expect(seen[1][0][1]).toBe(0);
+      await expect.poll(() => animations(page)).toEqual([]);
+    });
+
+    test('a second tap within 180 ms starts the same animation over', async ({ page }) => {
+      await openApp(page);
+      await probe(page);
+      await page.clock.install();
+      await page.locator('#probe').dispatchEvent('click');
+      await page.clock.runFor(100);
+      await page.locator('#probe').dispatchEvent('click');
+      const seen = await page.evaluate(() => (window as any).seen);
+      expect(seen[1]).toHaveLength(1);
+      expect(seen[1][0][1]).toBe(0);
+    });
+
+    test('a touch that no click follows leaves nothing behind', async ({ page }) => {
+      await openApp(page);
+      await probe(page);
+      await page.clock.install();
+      await page.locator('#probe').dispatchEvent('pointerdown', { isPrimary: true, pointerId: 1 });
+      await page.clock.runFor(1100);
+      expect(await animations(page)).toEqual([]);
+    });
+
+    test('with reduced motion there is none, the action still runs', async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await openApp(page);
+      await probe(page);
+      await page.locator('#probe').dispatchEvent('pointerdown', { isPrimary: true, pointerId: 1 });
+      await page.locator('#probe').click();
+      expect(await page.evaluate(() => (window as any).seen)).toEqual([[]]);
+    });
+  });
+
   test('a second press of a busy button is ignored', async ({ page }) => {
     await useKit(page);
     await openApp(page);

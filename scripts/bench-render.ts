@@ -3,7 +3,8 @@
 // - cold start until the today page is painted, against the same page as
 //   static HTML without script and against an empty page;
 // - one render of each tab and sheet, click to laid out, against writing the
-//   same markup straight into the page.
+//   same markup straight into the page (with the custom properties the page
+//   sets). Each click is a tap: its touch comes a frame before the click.
 // Prints medians and ratios; asserts nothing. Run `npm run build` first.
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -191,45 +192,90 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   const modal = document.getElementById('modal') as HTMLDialogElement;
   const qv = (window as unknown as { QV: Record<string, (...a: unknown[]) => unknown> }).QV;
   const settle = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-  const click = (selector: string) => () => (document.querySelector(selector) as HTMLElement).click();
+  const TOUCH_MS = 50;
+  /** A tap as a finger gives it: the touch comes before the click, a frame or more earlier. */
+  type Act = (() => void) & { touches?: string };
+  const click = (selector: string): Act => Object.assign(() => (document.querySelector(selector) as HTMLElement).click(), { touches: selector });
+  const touch = (selector: string) =>
+    document.querySelector(selector)?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1, pointerType: 'touch' }));
   const tab = (id: string) => click(`#nav .tab-${id}`);
   const closeSheet = () => {
     if (modal.open) qv.close!();
   };
   // style attributes are what applyCssVars set; the page's policy refuses them in markup
   const plain = (html: string) => html.replace(/ style="[^"]*"/g, '');
+  type Styled = { markup: string; props: [number, string, string][] };
+  /** The markup under `root`, and the custom properties its elements with values carry (by their order among them). */
+  const learn = (root: Element): Styled => {
+    const props: [number, string, string][] = [];
+    root.querySelectorAll<HTMLElement>('[data-css-vars]').forEach((el, i) => {
+      for (const name of Array.from(el.style)) props.push([i, name, el.style.getPropertyValue(name)]);
+    });
+    return { markup: plain(root.innerHTML), props };
+  };
+  /** The floor: the same markup written straight in, then the same custom properties set through the style object. */
+  const write = (root: Element, { markup, props }: Styled) => {
+    root.innerHTML = markup;
+    if (props.length === 0) return;
+    const styled = root.querySelectorAll<HTMLElement>('[data-css-vars]');
+    for (const [i, name, value] of props) styled[i]!.style.setProperty(name, value);
+  };
   const layout = () => document.body.offsetHeight;
 
-  async function time(prepare: () => void, act: () => void): Promise<number> {
-    const out: number[] = [];
-    for (let i = 0; i < warmup + runs; i++) {
-      prepare();
-      await settle();
-      const t0 = performance.now();
-      act();
-      layout();
-      const ms = performance.now() - t0;
-      if (i >= warmup) out.push(ms);
+  async function once(prepare: () => void, act: () => void, touches?: string): Promise<number> {
+    prepare();
+    if (touches) {
+      // taps a finger gives are further apart than the press animation of the one before lasts
+      const before = (document.querySelector(touches)?.getAnimations() ?? []).filter((a) => a.playState === 'running');
+      await Promise.all(before.map((a) => a.finished.catch(() => {})));
+      touch(touches);
+      // a finger's tap lifts some 50 ms or more after it touched
+      await new Promise((ok) => setTimeout(ok, TOUCH_MS));
     }
-    return out.sort((a, b) => a - b)[Math.floor(out.length / 2)]!;
+    await settle();
+    const t0 = performance.now();
+    act();
+    layout();
+    return performance.now() - t0;
   }
 
-  async function pageCase(name: string, prepare: () => void, act: () => void, withNav: boolean): Promise<Case> {
+  /**
+   * Medians of the app's action and of its floor, taken in turns (which goes
+   * first alternates), so that a machine slowing down or warming up mid-run
+   * weighs on both alike.
+   */
+  async function pair(prepare: () => void, act: Act, floor: () => void): Promise<[number, number]> {
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < warmup + runs; i++) {
+      const first = i % 2 === 0;
+      // the floor gets the same touch, so both start from the same page
+      const x = first ? await once(prepare, act, act.touches) : 0;
+      const y = await once(prepare, floor, act.touches);
+      const z = first ? x : await once(prepare, act, act.touches);
+      if (i < warmup) continue;
+      a.push(z);
+      b.push(y);
+    }
+    const mid = (xs: number[]) => xs.sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
+    return [mid(a), mid(b)];
+  }
+
+  async function pageCase(name: string, prepare: () => void, act: Act, withNav: boolean): Promise<Case> {
     prepare();
     await settle();
     act();
     await settle();
-    const appMarkup = plain(app.innerHTML);
-    const navMarkup = plain(nav.innerHTML);
-    const a = await time(prepare, act);
-    const floor = await time(prepare, () => {
-      if (withNav) nav.innerHTML = navMarkup;
-      app.innerHTML = appMarkup;
+    const appMarkup = learn(app);
+    const navMarkup = learn(nav);
+    const [a, floor] = await pair(prepare, act, () => {
+      if (withNav) write(nav, navMarkup);
+      write(app, appMarkup);
     });
     return { name, app: a, floor };
   }
 
-  async function sheetCase(name: string, prepare: () => void, act: () => void): Promise<Case> {
+  async function sheetCase(name: string, prepare: () => void, act: Act): Promise<Case> {
     const before = () => {
       closeSheet();
       prepare();
@@ -238,10 +284,9 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
     await settle();
     act();
     await settle();
-    const markup = plain(modal.innerHTML);
-    const a = await time(before, act);
-    const floor = await time(before, () => {
-      modal.innerHTML = markup;
+    const markup = learn(modal);
+    const [a, floor] = await pair(before, act, () => {
+      write(modal, markup);
       modal.showModal();
     });
     closeSheet();
@@ -254,8 +299,10 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   lone.type = 'button';
   lone.className = 'btn secondary';
   lone.textContent = 'Probe';
+  lone.id = 'bench-probe';
   document.getElementById('status')!.after(lone);
-  out.push({ name: 'the press animation of a tapped button alone', app: await time(() => {}, () => lone.click()), floor: await time(() => {}, () => {}) });
+  const [alone, nothing] = await pair(() => {}, click('#bench-probe'), () => {});
+  out.push({ name: 'the press animation of a tapped button alone', app: alone, floor: nothing });
   lone.remove();
   const onTab = (id: string) => () => {
     closeSheet();

@@ -2,8 +2,7 @@
 import { day } from '../core/format';
 import { state } from '../core/state';
 import { stored } from '../core/stored';
-import { notify } from '../ui/feedback';
-import { reducedMotion } from '../ui/sheet';
+import { notify, reducedMotion } from '../ui/feedback';
 import { uploadsPending } from './challenge-state';
 import { winterMetrics, winterTeamMetrics } from './metrics';
 import { greetingName } from './roster';

@@ -116,34 +116,103 @@ export async function busyTask(task: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Whether the system asks for reduced motion; every animation is skipped then. */
+export function reducedMotion(): boolean {
+  // the query list follows the setting by itself; made once, read on every tap
+  motionQuery ??= globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+  return motionQuery?.matches ?? false;
+}
+let motionQuery: MediaQueryList | null | undefined;
+
+const PRESS_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+// the curve applies to each stretch between keyframes, as a CSS animation's would
+const PRESS_FRAMES: Keyframe[] = [
+  { transform: 'scale(1)', filter: 'brightness(1)', easing: PRESS_EASING },
+  { transform: 'scale(0.95)', filter: 'brightness(0.88)', offset: 0.28, easing: PRESS_EASING },
+  { transform: 'scale(1)', filter: 'brightness(1)' },
+];
 const PRESS_MS = 180;
+/** A prepared press that no click follows (a scroll, a long press) is dropped after this. */
+const PREPARED_MS = 1000;
+
+/** Per button: its press animation, prepared at the touch or playing. */
+const presses = new WeakMap<HTMLElement, Animation>();
+
+function live(press: Animation | undefined): press is Animation {
+  return press !== undefined && press.playState !== 'finished' && press.playState !== 'idle';
+}
+
+function pressAnimation(button: HTMLElement): Animation | null {
+  if (reducedMotion() || typeof button.animate !== 'function') return null;
+  return button.animate(PRESS_FRAMES, { duration: PRESS_MS });
+}
 
 /**
- * Starts the press animation (the mark "pressed") over. A tap within the
- * last 180 ms switches the mark "pressed-again", which gives the animation
- * another name, and a new name starts it from the beginning; taking the mark
- * off and on again would lay the page out before the control's own action
- * rebuilds it. The mark goes 180 ms after the last tap.
+ * Prepares the press animation of the button a finger (or pointer) goes down
+ * on, held still at its start, which looks like no animation at all: making
+ * an animation costs the browser a style pass, and at the touch that pass is
+ * not in the way of the click's own action.
+ */
+function prepare(button: HTMLElement): void {
+  // one that has just ended may still be listed: its finish event comes a frame later
+  if (live(presses.get(button))) return;
+  const press = pressAnimation(button);
+  if (!press) return;
+  press.pause();
+  presses.set(button, press);
+  setTimeout(() => {
+    if (presses.get(button) !== press || press.playState !== 'paused') return;
+    press.cancel();
+    presses.delete(button);
+  }, PREPARED_MS);
+}
+
+/**
+ * Plays the press animation from its start: the one prepared at the touch,
+ * the one still playing from a tap before (a tap within 180 ms starts it
+ * over), or a new one for a click without a touch (keyboard, assistive tools).
  */
 function press(button: HTMLElement): void {
-  if (button.classList.contains('pressed')) button.classList.toggle('pressed-again');
-  else button.classList.add('pressed');
-  const tap = String(Number(button.dataset.taps ?? 0) + 1);
-  button.dataset.taps = tap;
-  setTimeout(() => {
-    if (button.dataset.taps !== tap) return;
-    button.classList.remove('pressed', 'pressed-again');
-    delete button.dataset.taps;
-  }, PRESS_MS);
+  let played = presses.get(button);
+  if (reducedMotion()) {
+    played?.cancel();
+    presses.delete(button);
+    return;
+  }
+  if (live(played)) {
+    played.currentTime = 0;
+    played.play();
+  } else {
+    played = pressAnimation(button) ?? undefined;
+    if (!played) return;
+    presses.set(button, played);
+  }
+  const own = played;
+  own.onfinish = () => {
+    if (presses.get(button) === own) presses.delete(button);
+  };
+}
+
+function enabledButton(target: EventTarget | null): HTMLButtonElement | null {
+  const button = (target as Element | null)?.closest?.('button');
+  return button && !button.disabled ? button : null;
 }
 
 /** Capture-phase feedback: runs before the control's own action. */
 export function installFeedback(root: Document): void {
   root.addEventListener(
+    'pointerdown',
+    (ev) => {
+      const button = enabledButton(ev.target);
+      if (button && ev.isPrimary) prepare(button);
+    },
+    { capture: true, passive: true },
+  );
+  root.addEventListener(
     'click',
     (ev) => {
-      const button = (ev.target as Element | null)?.closest?.('button');
-      if (!button || button.disabled) return;
+      const button = enabledButton(ev.target);
+      if (!button) return;
       haptic('tap');
       press(button);
     },

@@ -8,7 +8,8 @@ import type { Tab } from '../core/state';
 import type { Day } from '../core/types';
 import { applyCssVars } from './css-vars';
 import { icon } from './icons';
-import { dialog, reducedMotion, sheetOpen } from './sheet';
+import { reducedMotion } from './feedback';
+import { dialog, sheetOpen } from './sheet';
 
 export const TABS: { id: Tab; label: string }[] = [
   { id: 'today', label: 'Heute' },
@@ -85,7 +86,7 @@ export function render(): void {
   app.innerHTML = prefix + page;
   applyCssVars(app);
   // teamPage has no effects, so the text just built is the one a second call would give
-  if (state.tab === 'team') state.teamRenderedMarkup = app.innerHTML ? page : '';
+  if (state.tab === 'team') state.teamRenderedMarkup = app.hasChildNodes() ? page : '';
   hooks.updateTimer();
 }
 
@@ -138,6 +139,28 @@ export function startSheet(): void {
   );
 }
 
+let entry: { app: HTMLElement; animation: Animation } | null = null;
+
+/**
+ * The page's entry animation; one animation object, started over at each
+ * switch, since starting one anew costs the browser more than playing it again.
+ */
+function enterPage(app: HTMLElement): void {
+  if (entry?.app === app) {
+    entry.animation.currentTime = 0;
+    entry.animation.play();
+    return;
+  }
+  const animation = app.animate(
+    [
+      { opacity: 0, transform: 'translateY(7px)' },
+      { opacity: 1, transform: 'translateY(0)' },
+    ],
+    { duration: 210, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' },
+  );
+  entry = { app, animation };
+}
+
 export function go(t: Tab): void {
   if (t === 'start' && hooks.hasPhotoDraft()) {
     void hooks.resumePhoto();
@@ -157,14 +180,6 @@ export function go(t: Tab): void {
   if (changed) {
     if (scrolled) window.scrollTo(0, 0);
     const app = document.getElementById('app');
-    if (app && !reducedMotion() && typeof app.animate === 'function') {
-      app.animate(
-        [
-          { opacity: 0, transform: 'translateY(7px)' },
-          { opacity: 1, transform: 'translateY(0)' },
-        ],
-        { duration: 210, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' },
-      );
-    }
+    if (app && !reducedMotion() && typeof app.animate === 'function') enterPage(app);
   }
 }

@@ -4,7 +4,7 @@ import { qv } from '../core/handlers';
 import { emit } from '../core/registry';
 import { state } from '../core/state';
 import { applyCssVars } from './css-vars';
-import { haptic } from './feedback';
+import { haptic, reducedMotion } from './feedback';
 
 const DISMISS_MS = 210;
 
@@ -14,10 +14,6 @@ export function sheetEl(): HTMLDialogElement {
 
 function confirmEl(): HTMLDialogElement {
   return document.getElementById('confirm') as HTMLDialogElement;
-}
-
-export function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 export function sheetOpen(): boolean {

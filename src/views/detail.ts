@@ -57,6 +57,8 @@ function whyLines(row: ActivityRow, own: boolean, points: number): string {
   return `<div class="detail-why">${lines.map((l) => `<p>${esc(l)}</p>`).join('')}</div>`;
 }
 
+const LOADING = 'Foto wird geladen …';
+
 export function detailBody(row: ActivityRow, own: boolean, memberId?: string): string {
   const points = rowScores(own).get(row.id) ?? 0;
   const km = distanceText(row);
@@ -69,7 +71,7 @@ export function detailBody(row: ActivityRow, own: boolean, memberId?: string): s
     whyLines(row, own, points) +
     `</section>`;
   if (photoAllowed(row, own)) {
-    body += `<div id="activity-photo" class="detail-photo" data-id="${esc(row.id)}" data-own="${own ? '1' : '0'}">Foto wird geladen …</div>`;
+    body += `<div id="activity-photo" class="detail-photo" data-id="${esc(row.id)}" data-own="${own ? '1' : '0'}">${LOADING}</div>`;
   }
   body += exerciseList(row);
   if (own) {
@@ -110,7 +112,8 @@ export async function showDetailPhoto(id: string, own: unknown): Promise<void> {
   if (!row || !area || area.dataset.id !== id || area.dataset.own !== (isOwn ? '1' : '0')) return;
   if (!isOwn && !hooks.teamPhotoVisible(row)) return;
   const unchanged = () => state.key === key && sheetOpen() && photoArea() === area;
-  area.textContent = 'Foto wird geladen …';
+  // the sheet's markup already says so; writing it again would only lay the sheet out anew
+  if (area.textContent !== LOADING) area.textContent = LOADING;
   try {
     const photo = isOwn ? await getActivityPhoto(row) : await downloadTeamPhoto(row);
     if (!photo) throw new Error('Foto nicht verfügbar.');
