@@ -67,7 +67,7 @@ export function checkpointThread(sqlite: SQLite.Database, file: string): Checkpo
           done();
         });
       });
-      worker.on('error', (err) => console.error(`SQLite-Checkpoints: ${err.message}`));
+      worker.on('error', (err) => console.error(`SQLite: Der Checkpoint-Thread ist beendet (${err.message}); der Dienst übernimmt die Checkpoints wieder selbst.`));
     },
     async stop() {
       if (worker && running) {
