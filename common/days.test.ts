@@ -12,6 +12,32 @@ describe('day', () => {
     expect(day(Date.parse(at))).toBe(d);
     expect(day(new Date(at))).toBe(d);
   });
+
+  // Days are kept per hour; each must still be the formatter's own answer.
+  const intl = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' });
+  it.each([
+    ['midnight in winter', '2026-12-13T23:00:00Z'],
+    ['midnight in summer', '2026-06-30T22:00:00Z'],
+    ['the new year', '2026-12-31T23:00:00Z'],
+    ['the clocks going forward', '2027-03-28T01:00:00Z'],
+    ['the clocks going back', '2026-10-25T01:00:00Z'],
+    ['midnight on the day the clocks go back', '2026-10-24T22:00:00Z'],
+    ['midnight in the local mean time of 1893, not on a whole hour', '1893-03-31T23:06:32Z'],
+    ['the end of the local mean time', '1893-03-31T23:00:00Z'],
+  ])('around %s, every instant lies on the day Intl gives, asked in any order', (_, at) => {
+    const t = Date.parse(at);
+    const instants = [-3_600_001, -3_600_000, -1, 0, 1, 1_799_999, 3_599_999, 3_600_000, 7_199_999, -86_400_000]
+      .flatMap((d) => [t + d, t - d]);
+    for (const order of [instants, [...instants].reverse()]) {
+      for (const ms of order) expect([new Date(ms).toISOString(), day(ms)]).toEqual([new Date(ms).toISOString(), intl.format(ms)]);
+    }
+  });
+
+  it('gives empty text for an instant that cannot be read, and a day at the last instant Date holds', () => {
+    expect(day(NaN)).toBe('');
+    expect(day('heute')).toBe('');
+    expect(day(8.64e15)).toBe(intl.format(8.64e15));
+  });
 });
 
 describe('shift', () => {

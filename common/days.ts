@@ -96,13 +96,40 @@ export function isDay(value: unknown): value is Day {
   return Number.isFinite(noonOf(value));
 }
 
+const HOUR_MS = 3_600_000;
+const KEPT_HOURS = 4096;
+const LAST_INSTANT = 8.64e15;
+
+/**
+ * Berlin days of whole UTC hours, each the formatter's own answer: the service
+ * checks the day of every row it stores, and the formatter costs more than the
+ * rest of the check. An hour is kept only when its first and its last
+ * millisecond fall on one day; Berlin's day never changes twice within an
+ * hour, so every instant of such an hour lies on that day.
+ */
+const hourDays = new Map<number, Day>();
+
+function formattedDay(ms: number): Day {
+  const w = wall(ms);
+  return w === NO_TIME ? '' : `${w.year}-${w.month}-${w.day}`;
+}
+
 /** The Berlin day of an instant; empty text for an instant that cannot be read. */
 export function day(at?: number | string | Date): Day {
   const ms = toMs(at);
   const known = assumedDayOf(ms);
   if (known !== null) return known;
-  const w = wall(ms);
-  return w === NO_TIME ? '' : `${w.year}-${w.month}-${w.day}`;
+  if (!Number.isFinite(ms)) return '';
+  // the last hours that Date can hold have no last millisecond to ask about
+  if (Math.abs(ms) > LAST_INSTANT - HOUR_MS) return formattedDay(ms);
+  const hour = Math.floor(ms / HOUR_MS);
+  const kept = hourDays.get(hour);
+  if (kept !== undefined) return kept;
+  const first = formattedDay(hour * HOUR_MS);
+  if (first === '' || formattedDay(hour * HOUR_MS + HOUR_MS - 1) !== first) return formattedDay(ms);
+  if (hourDays.size >= KEPT_HOURS) hourDays.clear();
+  hourDays.set(hour, first);
+  return first;
 }
 
 /** The Berlin day around an instant, from the formatter alone. */

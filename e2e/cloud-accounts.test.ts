@@ -77,6 +77,8 @@ test('an e-mail that must be confirmed first keeps the sign-in page; its link si
 
 // The link of a repeated sign-up carried that sign-up's password and signed the opener in with it.
 test('the link of a repeated sign-up opens the new-password screen; no password chosen at sign-up works', async ({ page }) => {
+  // two sign-ups, a new password and three sign-ins, each hashing a password: long on a loaded machine
+  test.slow();
   const strict = await startService({ confirmEmail: true });
   try {
     await openCloud(page, strict);

@@ -2,7 +2,8 @@
 // process on loopback, each figure beside its floor from the same run:
 // - start to the first answer, and its memory then;
 // - app.js on the wire: bytes, encoding and caching;
-// - activity upserts per second, one row per request over 16 connections, and
+// - activity upserts per second, one row per request over 16 connections (once
+//   straight after the start, once after that), and
 //   through the upload queue's own code, against raw better-sqlite3 inserts of
 //   the same rows;
 // - the seven loads of a full refresh with 1,000 activities.
@@ -304,11 +305,15 @@ async function embedded(): Promise<void> {
     console.log(await appOnTheWire(service.url));
 
     const users = await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => signUp(service.url, n)));
+    // The first requests after a start run in code the engine has not optimised yet; a service that
+    // has been running for a while answers as the second round does. Both are printed.
+    const cold = await upserts(service.url, users, 1, 'cold');
     const single = await upserts(service.url, users, 1, 'one');
     const batched = await upserts(service.url, users, QUEUE_ROWS, 'batch');
     const queue = await queueFlushes(service.url);
     const [rawSingle, rawBatched, rawQueue] = [rawInserts(single.rows), rawInserts(batched.rows), rawInserts(queue.rows)];
-    console.log(`upserts, one row per request, ${CONNECTIONS} connections: ${single.rate.toFixed(0)} rows/s · raw inserts ${rawSingle.toFixed(0)} rows/s · ratio ${(single.rate / rawSingle).toFixed(2)} (target ≥ ${SINGLE_TARGET})`);
+    console.log(`upserts, one row per request, ${CONNECTIONS} connections, after ${cold.rows.length} such rows: ${single.rate.toFixed(0)} rows/s · raw inserts ${rawSingle.toFixed(0)} rows/s · ratio ${(single.rate / rawSingle).toFixed(2)} (target ≥ ${SINGLE_TARGET})`);
+    console.log(`  the first ${cold.rows.length} rows after the start: ${cold.rate.toFixed(0)} rows/s · ratio ${(cold.rate / rawSingle).toFixed(2)}`);
     console.log(`upserts, the queue's request (${QUEUE_ROWS} rows, each its own outcome), ${CONNECTIONS} connections: ${batched.rate.toFixed(0)} rows/s · raw inserts ${rawBatched.toFixed(0)} rows/s · ratio ${(batched.rate / rawBatched).toFixed(2)} (target ≥ ${BATCH_TARGET})`);
     console.log(`  the upload queue's own code on one device (${QUEUE_ROWS} rows per flush, ${(queue.requests / QUEUE_FLUSHES).toFixed(1)} requests per flush): ` +
       `${queue.rate.toFixed(0)} rows/s · raw inserts ${rawQueue.toFixed(0)} rows/s · ratio ${(queue.rate / rawQueue).toFixed(2)}`);

@@ -9,8 +9,17 @@ type Level = keyof typeof LEVELS;
 
 const LABEL: Record<Level, string> = { trace: 'TRACE', debug: 'DEBUG', info: '', warn: 'WARNUNG', error: 'FEHLER', fatal: 'FEHLER' };
 
+// One clock text per second: every request's line asks for it.
+let clockSecond = NaN;
+let clockText = '';
+
 function clock(now: Date): string {
-  return now.toTimeString().slice(0, 8);
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== clockSecond) {
+    clockSecond = second;
+    clockText = now.toTimeString().slice(0, 8);
+  }
+  return clockText;
 }
 
 function describe(args: unknown[]): string {

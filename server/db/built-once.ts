@@ -10,6 +10,15 @@ interface Text {
   fixed: readonly unknown[];
 }
 
+/** Texts that stores may keep prepared under a name; beyond these, a text is sent as it is. */
+const MAX_NAMED = 64;
+const names = new Map<string, string>();
+
+/** The name a store may prepare a built text under once per connection, or undefined for any other text. */
+export function statementName(text: string): string | undefined {
+  return names.get(text);
+}
+
 /**
  * `build` makes the query of one shape (columns, options: whatever changes its
  * text, named by `key`) from its values; a value it uses must become a bound
@@ -26,6 +35,7 @@ export function builtOnce<S>(build: (db: Kysely<any>, shape: S, values: unknown[
       if (compiled.sql.includes('\u0001value')) throw new Error(`${key}: a value went into the text of the query`);
       text = { sql: compiled.sql, slots: compiled.parameters.map((p) => marks.indexOf(p as string)), fixed: compiled.parameters };
       texts.set(id, text);
+      if (!names.has(compiled.sql) && names.size < MAX_NAMED) names.set(compiled.sql, `zentoba_${names.size}`);
     }
     const t = text;
     return db.executeQuery<R>(CompiledQuery.raw(t.sql, t.slots.map((slot, i) => (slot < 0 ? t.fixed[i] : values[slot]))));

@@ -1,11 +1,12 @@
 // The shared store: one PostgreSQL database for any number of service
 // processes. Everything they must agree on lives here, never in a process.
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { SettingError } from '../config';
 import type { Database } from './schema';
 import { MIGRATIONS, type ColumnTypes } from './migrations';
 import type { Store } from './store';
+import { statementName } from './built-once';
 
 // Text compares and sorts by code point, as in SQLite and in the app, whatever
 // the database's locale; ids, days and times are compared as text.
@@ -52,6 +53,32 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
+/**
+ * The pool as Kysely uses it. The statements that run with every request
+ * (built once) go as named prepared statements: PostgreSQL parses and plans
+ * each once per connection instead of with every call.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // the service streams nothing: every call is a text and its values
+    query: ((text: string, values: unknown[]) => {
+      const name = statementName(text);
+      return name ? client.query({ name, text, values }) : client.query(text, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let found = wrapped.get(client);
+      if (!found) wrapped.set(client, (found = wrap(client)));
+      return found;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export interface PostgresOptions {
   url: string;
   poolSize: number;
@@ -72,7 +99,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<Store> {
     await pool.end();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
   const code = (err: unknown) => String((err as { code?: unknown })?.code ?? '');
   return {
     kind: 'postgres',

@@ -8,6 +8,7 @@ import type { Database } from './schema';
 import { MIGRATIONS, type ColumnTypes } from './migrations';
 import type { Store } from './store';
 import { groupedWrites } from './writes';
+import { checkpointThread } from './checkpoints';
 
 export const SQLITE_TYPES: ColumnTypes = { text: 'TEXT', int: 'INTEGER', bigint: 'INTEGER', real: 'REAL', bytes: 'BLOB' };
 
@@ -53,16 +54,22 @@ export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
 
 export function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE));
+  const file = path.join(dataDir, SQLITE_FILE);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrateSqlite(sqlite);
+  const checkpoints = checkpointThread(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const grouped = groupedWrites(db);
   return {
     kind: 'sqlite',
     db,
-    write: groupedWrites(db),
+    write: (work) => {
+      checkpoints.begin();
+      return grouped(work);
+    },
     // total_changes counts this connection's writes, data_version moves with
     // every commit of another connection (the admin command).
     async changeStamp() {
@@ -77,6 +84,9 @@ export function openSqlite(dataDir: string): Store {
       const rows = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db);
       return rows.rows.map((r) => r.name);
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
   };
 }

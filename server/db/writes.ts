@@ -3,7 +3,7 @@
 // arrive while one commits go together into the next, each behind a savepoint
 // of its own, so one refused write never undoes another. Each write is
 // answered only once the commit that holds it is done.
-import type { Transaction } from 'kysely';
+import { CompiledQuery, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import type { Db } from './store';
 
@@ -14,6 +14,11 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
+
+// Written once: Kysely's savepoint builders cost more than the statements.
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT grouped_write');
+const RELEASE = CompiledQuery.raw('RELEASE SAVEPOINT grouped_write');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO SAVEPOINT grouped_write');
 
 export function groupedWrites(db: Db): <T>(work: Write<T>) => Promise<T> {
   let waiting: Waiting[] = [];
@@ -31,15 +36,16 @@ export function groupedWrites(db: Db): <T>(work: Write<T>) => Promise<T> {
     const trx = await db.startTransaction().execute();
     const done: [Waiting, unknown][] = [];
     try {
-      for (const [n, w] of group.entries()) {
-        const name = `w${n}`;
-        const point = await trx.savepoint(name).execute();
+      for (const w of group) {
+        // One savepoint name serves every write: each is released or undone before the next begins.
+        await trx.executeQuery(SAVEPOINT);
         try {
-          done.push([w, await w.work(point)]);
-          await point.releaseSavepoint(name).execute();
+          done.push([w, await w.work(trx)]);
+          await trx.executeQuery(RELEASE);
         } catch (err) {
           // a database that gave up the transaction (disk full, I/O) fails here, and the group with it
-          await point.rollbackToSavepoint(name).execute();
+          await trx.executeQuery(ROLLBACK_TO);
+          await trx.executeQuery(RELEASE);
           w.reject(err);
         }
       }

@@ -134,10 +134,14 @@ export function tableOperations(ctx: Context, def: TableDef) {
     if (problem) fail(400, problem);
   };
   const foreign = () => fail(403, 'Diese Zeile gehört einem anderen Konto.');
+  const keyText = [...def.key].sort().join(',');
+  // the texts that named the key, as every write of the app names it the same way
+  const keyNames = new Set<string>();
   const checkConflict = (onConflict: string | undefined) => {
-    if (onConflict === undefined) return;
+    if (onConflict === undefined || keyNames.has(onConflict)) return;
     const wanted = onConflict.split(',').map((c) => c.trim()).sort().join(',');
-    if (wanted !== [...def.key].sort().join(',')) fail(400, `Konfliktspalte von ${def.name} ist „${def.key.join(',')}“.`);
+    if (wanted !== keyText) fail(400, `Konfliktspalte von ${def.name} ist „${def.key.join(',')}“.`);
+    if (keyNames.size < 16) keyNames.add(onConflict);
   };
   /** The complete row to insert, and the columns the caller gave, which an existing row takes over. */
   const upsertRow = (me: string, v: unknown) => {

@@ -40,8 +40,10 @@ export function pageHeaderPolicy(connect: readonly string[]): string {
   return `${pagePolicy(connect)}; frame-ancestors 'none'`;
 }
 
+const EVERY_ANSWER = Object.entries(SECURITY_HEADERS);
+
 export function securityHeaders(reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+  for (const [name, value] of EVERY_ANSWER) reply.header(name, value);
   if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', OTHER_POLICY);
 }
 
