@@ -4,18 +4,10 @@ import { expect, test } from '@playwright/test';
 import { sql } from 'kysely';
 import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
-import { PASSWORD, openCloud, signIn, signOut } from './fixtures/cloud-app';
+import { PASSWORD, openCloud, signIn, signOut, serviceAtNoon } from './fixtures/cloud-app';
 
 let s: RunningService;
-test.beforeAll(async () => {
-  s = await startService();
-});
-test.afterAll(async () => {
-  await s.close();
-});
-test.beforeEach(() => {
-  s.clock.now = NOON.getTime();
-});
+serviceAtNoon((started) => (s = started));
 
 test('the sign-in page, a refused short password, sign-up, sign-out and sign-in again', async ({ page }) => {
   await openCloud(page, s);

@@ -2,21 +2,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
 import { setReview } from '../server/admin/commands';
-import { signUpUser, startService, type RunningService } from '../server/test-service';
-import { NOON } from './fixtures/app';
-import { dbRows, openCloud, qv, signIn, stored } from './fixtures/cloud-app';
+import { signUpUser, type RunningService } from '../server/test-service';
+import { dbRows, openCloud, qv, signIn, stored, serviceAtNoon } from './fixtures/cloud-app';
 import { placedAccount, recordRun, signInPlaced } from './fixtures/cloud-road';
 
 let s: RunningService;
-test.beforeAll(async () => {
-  s = await startService();
-});
-test.afterAll(async () => {
-  await s.close();
-});
-test.beforeEach(() => {
-  s.clock.now = NOON.getTime();
-});
+serviceAtNoon((started) => (s = started));
 
 /** The connection comes back: the app uploads and refreshes. */
 const reconnect = (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event('online')));

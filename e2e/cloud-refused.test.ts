@@ -3,21 +3,12 @@
 import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
-import { activityRow, startService, type RunningService } from '../server/test-service';
-import { NOON } from './fixtures/app';
-import { dbRows, qv, signIn, stored } from './fixtures/cloud-app';
+import { activityRow, type RunningService } from '../server/test-service';
+import { dbRows, qv, signIn, stored, serviceAtNoon } from './fixtures/cloud-app';
 import { placedAccount, recordRun, seedRaw, signInPlaced } from './fixtures/cloud-road';
 
 let s: RunningService;
-test.beforeAll(async () => {
-  s = await startService();
-});
-test.afterAll(async () => {
-  await s.close();
-});
-test.beforeEach(() => {
-  s.clock.now = NOON.getTime();
-});
+serviceAtNoon((started) => (s = started));
 
 const REASON = 'Aktivitäten können nur einem eigenen Team zugeordnet werden.';
 const refusedCard = (page: Page) => page.locator('.sync-refused');

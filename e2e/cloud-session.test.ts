@@ -4,18 +4,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
 import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
-import { openCloud, signIn, stored } from './fixtures/cloud-app';
+import { openCloud, signIn, stored, serviceAtNoon } from './fixtures/cloud-app';
 
 let s: RunningService;
-test.beforeAll(async () => {
-  s = await startService();
-});
-test.afterAll(async () => {
-  await s.close();
-});
-test.beforeEach(() => {
-  s.clock.now = NOON.getTime();
-});
+serviceAtNoon((started) => (s = started));
 
 const HOUR = 3600_000;
 const reconnect = (page: Page) => page.evaluate(() => void window.dispatchEvent(new Event('online')));

@@ -2,21 +2,12 @@
 // Chromium against the real service.
 import { expect, test } from '@playwright/test';
 import { sql } from 'kysely';
-import { startService, type RunningService } from '../server/test-service';
-import { NOON } from './fixtures/app';
-import { dbRows, stored } from './fixtures/cloud-app';
+import type { RunningService } from '../server/test-service';
+import { dbRows, stored, serviceAtNoon } from './fixtures/cloud-app';
 import { keptAside, placedAccount, recordRun, seedRaw, signInPlaced } from './fixtures/cloud-road';
 
 let s: RunningService;
-test.beforeAll(async () => {
-  s = await startService();
-});
-test.afterAll(async () => {
-  await s.close();
-});
-test.beforeEach(() => {
-  s.clock.now = NOON.getTime();
-});
+serviceAtNoon((started) => (s = started));
 
 test('a damaged queue, cache, photo draft and local state survive the next saves under side keys', async ({ page }) => {
   // each of these was silently replaced by the next save, and a queued training with it

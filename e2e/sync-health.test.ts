@@ -4,21 +4,13 @@
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import { expect, test, type Page } from '@playwright/test';
-import { activityRow, startService, type RunningService } from '../server/test-service';
+import { activityRow, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
-import { dbRows, stored } from './fixtures/cloud-app';
+import { dbRows, stored, serviceAtNoon } from './fixtures/cloud-app';
 import { placedAccount, recordRun, seedRaw, signInPlaced } from './fixtures/cloud-road';
 
 let s: RunningService;
-test.beforeAll(async () => {
-  s = await startService();
-});
-test.afterAll(async () => {
-  await s.close();
-});
-test.beforeEach(() => {
-  s.clock.now = NOON.getTime();
-});
+serviceAtNoon((started) => (s = started));
 
 const REASON = 'Aktivitäten können nur einem eigenen Team zugeordnet werden.';
 const DOWN = 'Der Dienst ist gerade nicht erreichbar.';

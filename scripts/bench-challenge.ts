@@ -3,13 +3,13 @@
 // Chromium (the engine of the phone's web view). Prints medians; asserts nothing.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
-import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { state } from '../src/core/state';
 import { challengeState } from '../src/challenge/challenge-state';
 import { WINTER_END } from '../common/winter';
 import { eventRows, officialScores } from '../test-support/event-fixture';
+import { chromiumPath } from '../test-support/chromium';
 
 const PLAYERS = 22;
 const PER_DAY = 3;
@@ -69,15 +69,6 @@ state.personalScores = null;
 line(`challengeState, ${rows}, provisional own scores`, timeState(), STATE_RUNS, STATE_TARGET_MS);
 
 // --- render() in Chromium: the app with its state reachable, served from public/
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
 const kit = (await build({ entryPoints: ['e2e/fixtures/kit.ts'], bundle: true, format: 'iife', target: 'es2020', write: false }))
   .outputFiles[0]!.text;
 const root = resolve('public');

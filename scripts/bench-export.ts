@@ -2,29 +2,16 @@
 // 1080-wide evidence photos, and the period image. Prints medians, asserts nothing.
 import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../test-support/chromium';
 
 const RUNS = 25;
 const WARMUP = 3;
 const TARGET_MS = 200;
 
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 const bundle = (await build({ entryPoints: ['scripts/bench-export-page.ts'], bundle: true, format: 'iife', target: 'es2020', write: false }))
   .outputFiles[0]!.text;
 
-const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage();
   // a real origin, so photo files decode through blob addresses as in the app

@@ -7,10 +7,10 @@
 //   sets). Each click is a tap: its touch comes a frame before the click.
 // Prints medians and ratios; asserts nothing. Run `npm run build` first.
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { createStaticServer } from './serve-static.mjs';
 import type { ActivityRow } from '../src/core/types';
+import { chromiumPath } from '../test-support/chromium';
 
 const ROWS = 500;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 21);
@@ -18,19 +18,6 @@ const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 40);
 const WARMUP = 5;
 const START_TARGET = 1.15;
 const RENDER_TARGET = 1.15;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const berlinDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(ms);
 const shiftDay = (d: string, n: number) => new Date(Date.parse(`${d}T12:00:00Z`) + n * 86400000).toISOString().slice(0, 10);
@@ -324,7 +311,7 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   return out;
 }
 
-const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
   extra['/bench-static.html'] = await firstStart(browser);
   const times: Record<'app' | 'static' | 'empty', number[]> = { app: [], static: [], empty: [] };
