@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
 import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
 import { NOON } from './fixtures/app';
-import { openCloud, signIn, stored, serviceAtNoon } from './fixtures/cloud-app';
+import { openCloud, signIn, signOut, stored, serviceAtNoon } from './fixtures/cloud-app';
 
 let s: RunningService;
 serviceAtNoon((started) => (s = started));
@@ -147,5 +147,47 @@ test.describe('an e-mail link opened in the tab that shows the app', () => {
     await page.locator('#newpass').fill('ganz-neu-456');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect(page.locator('#status')).toHaveText('Online-Konto');
+  });
+});
+
+test.describe('the today page kept from the last start', () => {
+  const KEPT = 'zentoba:first-frame';
+  const kept = (page: Page) => page.evaluate((k) => localStorage.getItem(k), KEPT);
+  /** Notes, from the first element on, whether the page ever showed what `selector` finds. */
+  const watch = (page: Page, selector: string) => page.addInitScript((sel) => {
+    const w = window as unknown as { seen: boolean };
+    w.seen = false;
+    new MutationObserver(() => {
+      if (document.querySelector(sel)) w.seen = true;
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: boolean }).seen);
+  /** A new account signed in, its today page kept. */
+  async function signedIn(page: Page, email: string): Promise<void> {
+    const user = await signUpUser(s, email, 'Kept');
+    await openCloud(page, s);
+    await signIn(page, user.email);
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+    await expect.poll(() => kept(page)).not.toBeNull();
+  }
+
+  test('a signed-in start shows it until the account is known: no sign-in page in between', async ({ page }) => {
+    await signedIn(page, 'kept-page@example.de');
+    await watch(page, '#email');
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
+    await expect(page.locator('#app .today')).toBeVisible();
+    expect(await seen(page)).toBe(false);
+  });
+
+  test('signing out drops it: the next start never shows the account\'s page', async ({ page }) => {
+    await signedIn(page, 'kept-gone@example.de');
+    await signOut(page);
+    expect(await kept(page)).toBeNull();
+    await watch(page, '#app .today');
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('Anmeldung');
+    await expect(page.locator('#email')).toBeVisible();
+    expect(await seen(page)).toBe(false);
   });
 });

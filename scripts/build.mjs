@@ -4,6 +4,7 @@
 // text file also brotli- and gzip-compressed; then the installed-app shell
 // (icons, service worker), which precaches what was built; then the service.
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -30,9 +31,27 @@ async function bundle(entry, name, options = {}) {
   return basename(out);
 }
 
-/** The page skeleton with the built names in place of the logical ones. */
-async function writePage(names) {
+/** The page's inline script, minified, as text. */
+async function inlineScript(entry) {
+  const result = await build({ ...common, sourcemap: false, metafile: false, format: 'iife', entryPoints: [entry], write: false });
+  const code = result.outputFiles[0].text.trim();
+  if (/<\/script/i.test(code)) throw new Error(`${entry}: the bundle would end its script element`);
+  return code;
+}
+
+const INLINE = '<script>/*boot*/</script>';
+const SCRIPT_SRC = "script-src 'self'";
+
+/**
+ * The page skeleton with the built names in place of the logical ones, and the
+ * inline script in its place, allowed by its hash in the page's policy (the
+ * service puts the same hash into its header).
+ */
+async function writePage(names, boot) {
   let html = await readFile('public/index.html', 'utf8');
+  if (!html.includes(INLINE) || !html.includes(SCRIPT_SRC)) throw new Error('public/index.html has no place for its inline script');
+  const hash = createHash('sha256').update(boot).digest('base64');
+  html = html.replace(INLINE, () => `<script>${boot}</script>`).replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`);
   for (const [logical, built] of Object.entries(names)) {
     const attr = new RegExp(`((?:src|href)=")${logical.replace('.', '\\.')}(")`);
     if (!attr.test(html)) throw new Error(`public/index.html names no ${logical}`);
@@ -73,7 +92,7 @@ async function buildSite() {
     'app.js': await bundle('src/main.ts', 'app', { format: 'iife' }),
   };
   if (existsSync('client/index.ts')) names['client.js'] = await bundle('client/index.ts', 'client', { format: 'iife' });
-  await writePage(names);
+  await writePage(names, await inlineScript('src/boot.ts'));
   await buildIcons(SITE_DIR);
   // last but compression: the worker's precache list carries the hashes of everything above
   await buildServiceWorker(SITE_DIR);

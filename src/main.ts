@@ -7,7 +7,7 @@ import { stored } from './core/stored';
 import { createBackend } from './services/backend';
 import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
-import { go, learnDay, rememberDay, render, rollOver } from './ui/frame';
+import { endFirstFrameHold, go, learnDay, rememberDay, render, rollOver, takeFirstFrame } from './ui/frame';
 import { close, installConfirm, installSheetGestures, resetSheetGesture } from './ui/sheet';
 import { pollNativeTimer } from './recording/native-finish';
 import { syncNativeTimer } from './recording/projection';
@@ -113,6 +113,7 @@ export function startApp(): void {
   });
   loadLocal();
   void syncNativeTimer(true);
+  takeFirstFrame(env.cloud);
   render();
   rememberDay();
   afterFirstFrame(learnDay);
@@ -147,6 +148,8 @@ export function startApp(): void {
     const { data, error } = await client.auth.getSession();
     if (error) message(error);
     else void sessionOf(data?.session ?? null);
+    // a signed-in account has built its page by now; without one the sign-in page follows
+    endFirstFrameHold();
   })();
   // an e-mail link opened in this tab changes only the address: the client verifies it and
   // announces the session; a link that fails is reported as at start

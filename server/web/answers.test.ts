@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -6,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_KEY, startService, type RunningService } from '../test-service';
 import { pagePolicy } from './headers';
-import { PUBLIC_DIR } from './page';
+import { PUBLIC_DIR, inlineScriptHashes } from './page';
 
 let s: RunningService;
 beforeAll(async () => {
@@ -82,11 +83,14 @@ describe('the page policy', () => {
     expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
     expect(header.get('frame-ancestors')).toEqual(["'none'"]);
     expect(header.get('connect-src')).toEqual(["'self'", new URL(s.url).origin, 'https://app.example.org']);
-    expect(header.get('script-src')).toEqual(["'self'"]);
+    // the one inline script is the page's own, allowed by its hash alone
+    const html = await res.clone().text();
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    expect(header.get('script-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`]);
     expect(header.get('style-src')).toEqual(["'self'"]);
 
     // The meta tag of the page says the same; frame-ancestors works only as a header.
-    const html = await res.text();
     const meta = directives(/http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1]!);
     header.delete('frame-ancestors');
     expect(meta).toEqual(header);
@@ -94,7 +98,7 @@ describe('the page policy', () => {
 
   it('is in the page file as the page served without the service needs it (local test mode)', () => {
     const html = fs.readFileSync(path.join(PUBLIC_DIR, 'index.html'), 'utf8');
-    expect(/http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]).toBe(pagePolicy(["'self'"]));
+    expect(/http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]).toBe(pagePolicy(["'self'"], inlineScriptHashes(html)));
   });
 });
 

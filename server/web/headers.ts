@@ -14,12 +14,13 @@ export const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * The page's policy as its meta tag carries it. Calls go only to the given
- * sources: the page's own origin and the service's allowed origins.
+ * sources: the page's own origin and the service's allowed origins. Scripts
+ * come from the origin, and inline only those whose SHA-256 (base64) is given.
  */
-export function pagePolicy(connect: readonly string[] = ["'self'"]): string {
+export function pagePolicy(connect: readonly string[] = ["'self'"], inline: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inline.map((hash) => `'sha256-${hash}'`)].join(' '),
     "style-src 'self'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
@@ -36,8 +37,8 @@ export function pagePolicy(connect: readonly string[] = ["'self'"]): string {
  */
 export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
 
-export function pageHeaderPolicy(connect: readonly string[]): string {
-  return `${pagePolicy(connect)}; frame-ancestors 'none'`;
+export function pageHeaderPolicy(connect: readonly string[], inline: readonly string[] = []): string {
+  return `${pagePolicy(connect, inline)}; frame-ancestors 'none'`;
 }
 
 const EVERY_ANSWER = Object.entries(SECURITY_HEADERS);

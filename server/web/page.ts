@@ -1,6 +1,7 @@
 // The page, its config.js and the files beside it. The page carries its
 // Content-Security-Policy as a header and, with the same directives, in its
 // meta tag; calls may go to the page's own origin and the allowed origins.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,11 @@ export function withMetaPolicy(html: string, policy: string): string {
   return html.replace(META, (_m, head: string, tail: string) => `${head}${policy.replace(/"/g, '&quot;')}${tail}`);
 }
 
+/** The SHA-256 (base64) of each inline script of the page, as its policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => createHash('sha256').update(m[1]!).digest('base64'));
+}
+
 export function configScript(config: ServiceConfig): string {
   const key = JSON.stringify(config.clientKey).replace(/</g, '\\u003c');
   // Without an explicit public address the service is wherever this script came from.
@@ -67,10 +73,11 @@ export async function pageRoutes(app: FastifyInstance, opts: { config: ServiceCo
   const connect = () => ["'self'", ...config.allowedOrigins];
   const page = async (_req: unknown, reply: import('fastify').FastifyReply) => {
     const html = await fs.promises.readFile(path.join(root, 'index.html'), 'utf8');
+    const inline = inlineScriptHashes(html);
     return reply.type('text/html; charset=utf-8')
-      .header('content-security-policy', pageHeaderPolicy(connect()))
+      .header('content-security-policy', pageHeaderPolicy(connect(), inline))
       .header('cache-control', 'no-cache')
-      .send(withMetaPolicy(html, pagePolicy(connect())));
+      .send(withMetaPolicy(html, pagePolicy(connect(), inline)));
   };
   app.get('/', page);
   app.get('/index.html', page);

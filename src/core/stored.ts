@@ -5,10 +5,12 @@
 //
 // Keys: the account key "qv2:{user id}" ("qv2:demo" without a user) holds the
 // local state; "{account key}:{name}" the rest; the photo database keys its
-// files the same way by activity id. A later shape of a value raises its
+// files the same way by activity id; "zentoba:first-frame" holds a picture of the
+// today page, no data (`first-frame.ts`). A later shape of a value raises its
 // version here and reads the older ones.
 import * as v from 'valibot';
 import { keepStoredAside, read, remove, write } from './device-store';
+import { dropFrame } from './first-frame';
 import { DEMO_KEY, defaultData } from './state';
 import { isDay } from '../../common/days';
 import type { KnownDay } from './format';
@@ -76,13 +78,24 @@ const ACTIVE = v.nullable(v.pipe(RECORD, v.object({ id: v.string() })));
 /** The stored shape of each field of the local state; a field that does not fit keeps its default. */
 const DATA_FIELDS = { activities: RECORDS, weights: RECORD, prefs: RECORD, routes: RECORD, active: ACTIVE, archived: RECORDS };
 
-function keyed<T, W = T>(name: string, readKey: (key: string) => T, version = 1): StoredValue<T, W> {
+/**
+ * A value `shown` on the pages drops the kept first frame whenever it is
+ * written or removed, first, so the frame's room is free for the write.
+ */
+function keyed<T, W = T>(name: string, readKey: (key: string) => T, { version = 1, shown = true } = {}): StoredValue<T, W> {
   const key = (account: string) => (name ? `${account}:${name}` : account);
+  const changed = shown ? dropFrame : () => {};
   return {
     key,
     read: (account) => readKey(key(account)),
-    write: (account, value) => write(key(account), value, version),
-    remove: (account) => remove(key(account)),
+    write: (account, value) => {
+      changed();
+      write(key(account), value, version);
+    },
+    remove: (account) => {
+      changed();
+      remove(key(account));
+    },
   };
 }
 
@@ -203,5 +216,5 @@ export const stored = {
    * next one needs no formatter. Kept under the start-up account (DEMO_KEY),
    * which every start opens.
    */
-  berlinDay: keyed<KnownDay | null, KnownDay>('berlin-day', readBerlinDay),
+  berlinDay: keyed<KnownDay | null, KnownDay>('berlin-day', readBerlinDay, { shown: false }),
 };

@@ -1,5 +1,7 @@
 // The frame around the pages: status text, tab bar, page rebuild and tab switch.
 import { assumeDay, day, dayAround } from '../core/format';
+import { daySpan } from '../../common/days';
+import { SHOWN_MARK, appBuild, dropFrame, keepFrame, keptFrame } from '../core/first-frame';
 import { qv } from '../core/handlers';
 import { emit, hooks, pages } from '../core/registry';
 import { DEMO_KEY, env, state } from '../core/state';
@@ -25,9 +27,9 @@ export function statusText(): string {
   return state.cacheOnly ? 'Lokal · zuletzt synchronisiert' : 'Online-Konto';
 }
 
-function tabBar(): string {
+function tabBar(tab: Tab = state.tab): string {
   return TABS.map((t) => {
-    const current = state.tab === t.id;
+    const current = tab === t.id;
     const cls = `tab tab-${t.id}${current ? ' current' : ''}`;
     const label = t.label ? `<span class="tab-label">${t.label}</span>` : '';
     const name = t.label || 'Aktivität starten';
@@ -54,11 +56,59 @@ function pageOf(tab: Tab): string {
   }
 }
 
+/** The today page the page's script painted from the last start, until the first render takes it over. */
+let firstFrame: { markup: string | null; holding: boolean } | null = null;
+/** A signed-in start knows its account only once the client has answered; the kept page waits that long at most. */
+const HOLD_MS = 1500;
+
+/**
+ * Start-up: takes over the page the page's script painted, if it did. With
+ * `holdForSession` (a start in cloud mode) it keeps showing until
+ * `endFirstFrameHold`, instead of the sign-in page a start shows before the
+ * client has answered.
+ */
+export function takeFirstFrame(holdForSession: boolean): void {
+  const app = document.getElementById('app');
+  if (!app || app.dataset[SHOWN_MARK] === undefined) return;
+  delete app.dataset[SHOWN_MARK];
+  firstFrame = { markup: keptFrame(appBuild(), Date.now())?.app ?? null, holding: holdForSession };
+  if (holdForSession) setTimeout(endFirstFrameHold, HOLD_MS);
+}
+
+/** The client has answered at start (or taken too long): without an account the kept page goes. */
+export function endFirstFrameHold(): void {
+  if (!firstFrame?.holding) return;
+  firstFrame.holding = false;
+  if (env.cloud && !state.user) dropFrame();
+  render();
+}
+
+function releaseFirstFrame(app: HTMLElement, nav: HTMLElement): string | null {
+  const first = firstFrame;
+  if (!first) return null;
+  firstFrame = null;
+  app.inert = false;
+  nav.inert = false;
+  return first.markup;
+}
+
+/** Keeps the today page just built for the next start, if it still shows today's store when the page is idle. */
+function keepToday(markup: string): void {
+  const built = day();
+  keepFrame(() => {
+    const span = daySpan();
+    if (span.day !== built) return null;
+    return { build: appBuild(), from: span.from, to: span.to, app: markup, nav: tabBar('today') };
+  });
+}
+
 export function render(): void {
   const status = document.getElementById('status');
   const nav = document.getElementById('nav');
   const app = document.getElementById('app');
   if (!status || !nav || !app) return;
+  if (firstFrame?.holding && env.cloud && !state.user && !state.recovery) return;
+  const first = releaseFirstFrame(app, nav);
   // the same text written again would still lay the header out anew
   const text = statusText();
   if (status.textContent !== text) status.textContent = text;
@@ -83,8 +133,13 @@ export function render(): void {
       ? (state.cacheOnly ? OFFLINE_CARD : '') + pages.syncNotice() + pages.draftNotice()
       : '';
   const page = pageOf(state.tab);
-  app.innerHTML = prefix + page;
-  applyCssVars(app);
+  const markup = prefix + page;
+  // the page's script painted exactly this, custom properties and all
+  if (markup !== first) {
+    app.innerHTML = markup;
+    applyCssVars(app);
+  }
+  if (state.tab === 'today') keepToday(markup);
   // teamPage has no effects, so the text just built is the one a second call would give
   if (state.tab === 'team') state.teamRenderedMarkup = app.hasChildNodes() ? page : '';
   hooks.updateTimer();

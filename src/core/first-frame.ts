@@ -1,0 +1,81 @@
+// The today page as the app last built it, kept on the device so that the next
+// start paints it before the app has even run: the page's own inline script
+// (`src/boot.ts`) writes it in as soon as the style sheet is there, inert, and
+// the app then takes it over unchanged or replaces it. It is a picture of the
+// store, never read as data: every write to the store drops it, and it shows
+// only on the Berlin day it was built for and under the app build that built it.
+
+export const FIRST_FRAME_KEY = 'zentoba:first-frame';
+/** Set on `#app` by the page's script while the kept page shows and the app has not taken it over. */
+export const SHOWN_MARK = 'firstFrame';
+
+export interface FirstFrame {
+  /** The app script's built name: markup of another build may not fit its style sheet or handlers. */
+  build: string;
+  /** The Berlin day it was built for, as instants: [from, to). */
+  from: number;
+  to: number;
+  app: string;
+  nav: string;
+}
+
+function isFrame(x: unknown): x is FirstFrame {
+  const f = x as FirstFrame | null;
+  return !!f && typeof f === 'object' && typeof f.build === 'string' && f.build !== '' &&
+    typeof f.from === 'number' && typeof f.to === 'number' && typeof f.app === 'string' && typeof f.nav === 'string';
+}
+
+/** The built name of the page's app script, or empty text. */
+export function appBuild(doc: Document = document): string {
+  for (const el of Array.from(doc.scripts)) {
+    const src = el.getAttribute('src') ?? '';
+    if (/^app\.[\w-]+\.js$/.test(src)) return src;
+  }
+  return '';
+}
+
+/** The kept page if it may show now under this build; anything else is none. */
+export function keptFrame(build: string, now: number): FirstFrame | null {
+  let frame: unknown;
+  try {
+    const text = localStorage.getItem(FIRST_FRAME_KEY);
+    if (text === null) return null;
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isFrame(frame) || frame.build !== build || now < frame.from || now >= frame.to) return null;
+  return frame;
+}
+
+let pending: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Keeps the frame `make` gives once the page is idle, unless the store changes
+ * before: writing some 30 kB of text is no work for the frame that shows the page.
+ */
+export function keepFrame(make: () => FirstFrame | null): void {
+  if (pending !== null) clearTimeout(pending);
+  // idle callbacks are missing on some phones; a pause after the frame does as well
+  pending = setTimeout(() => {
+    pending = null;
+    const frame = make();
+    if (!frame || !isFrame(frame)) return;
+    try {
+      localStorage.setItem(FIRST_FRAME_KEY, JSON.stringify(frame));
+    } catch {
+      // a full store keeps its room for data: the next start just builds its page
+    }
+  }, 300);
+}
+
+/** The store changes (or the account goes): the kept page no longer shows it. */
+export function dropFrame(): void {
+  if (pending !== null) clearTimeout(pending);
+  pending = null;
+  try {
+    localStorage.removeItem(FIRST_FRAME_KEY);
+  } catch {
+    // nothing kept where nothing can be stored
+  }
+}
