@@ -95,6 +95,72 @@ test.describe('tabs', () => {
     expect(moved).toEqual({ scroll: 0, animations: 0 });
   });
 
+  test.describe('a page written before', () => {
+    /** Marks the page's first element; `same` then tells whether it is still that element. */
+    const mark = (page: Page) => page.evaluate(() => ((document.querySelector('#app > *') as HTMLElement & { mark?: number }).mark = 1));
+    const same = (page: Page) => page.evaluate(() => (document.querySelector('#app > *') as HTMLElement & { mark?: number }).mark === 1);
+    const tab = (page: Page, label: string) => page.locator('#nav').getByRole('button', { name: label }).click();
+
+    test.beforeEach(async ({ page }) => {
+      await seedStorage(page, { 'qv2:demo': appData({ activities: [activity('a1', '2026-12-23', '08:00', 45)] }) });
+      await openApp(page);
+      await expect(page.locator('.today-points')).toHaveText('1');
+    });
+
+    test('stays in place on a tap of its own tab, and comes back on a switch straight back, while nothing changed it', async ({ page }) => {
+      await mark(page);
+      await tab(page, 'Heute');
+      expect(await same(page)).toBe(true);
+      await tab(page, 'Team');
+      await tab(page, 'Heute');
+      await expect(page.locator('.today-points')).toHaveText('1');
+      expect(await same(page)).toBe(true);
+    });
+
+    const changes: [string, (page: Page) => Promise<void>][] = [
+      ['its markup changed', async (page) => {
+        await page.locator('.weight-card button').click();
+        await page.locator('#wkg').fill('80.3');
+        await page.getByRole('button', { name: 'Gewicht speichern' }).click();
+        await expect(page.locator('.weight-card b')).toHaveText('80,3 kg');
+      }],
+      ['an element of it changed', async (page) => {
+        await page.evaluate(() => document.querySelector('#app .today-points')!.setAttribute('data-seen', ''));
+        await tab(page, 'Heute');
+      }],
+      ['it changed, then went and came back', async (page) => {
+        await page.evaluate(() => document.querySelector('#app .today-points')!.setAttribute('data-seen', ''));
+        await tab(page, 'Team');
+        await tab(page, 'Heute');
+      }],
+      ['it changed while away', async (page) => {
+        await page.evaluate(() => ((window as unknown as { held: Element }).held = document.querySelector('#app .today-points')!));
+        await tab(page, 'Team');
+        await page.evaluate(() => (window as unknown as { held: Element }).held.setAttribute('data-seen', ''));
+        await tab(page, 'Heute');
+      }],
+    ];
+    for (const [name, change] of changes) {
+      test(`is written anew once ${name}`, async ({ page }) => {
+        await mark(page);
+        await change(page);
+        await expect(page.locator('#app .today')).toBeVisible();
+        expect(await same(page)).toBe(false);
+        await expect(page.locator('#app .today-points[data-seen]')).toHaveCount(0);
+      });
+    }
+
+    test('with a form field is always written anew: what was typed goes as before', async ({ page }) => {
+      await tab(page, 'Profil');
+      const field = page.locator('#pname');
+      await expect(field).toBeVisible();
+      const before = await field.inputValue();
+      await field.fill('getippt');
+      await tab(page, 'Profil');
+      await expect(field).toHaveValue(before);
+    });
+  });
+
   test('the start tab opens the start sheet and the highlighted tab stays', async ({ page }) => {
     await openApp(page);
     await page.locator('#nav .tab-start').click();

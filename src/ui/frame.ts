@@ -134,15 +134,87 @@ export function render(): void {
       : '';
   const page = pageOf(state.tab);
   const markup = prefix + page;
-  // the page's script painted exactly this, custom properties and all
-  if (markup !== first) {
-    app.innerHTML = markup;
-    applyCssVars(app);
-  }
+  // the page's script painted exactly this, custom properties and all; or it
+  // is the page in place, as written
+  if (markup !== first && !unchanged(app, markup)) writePage(app, markup);
   if (state.tab === 'today') keepToday(markup);
   // teamPage has no effects, so the text just built is the one a second call would give
   if (state.tab === 'team') state.teamRenderedMarkup = app.hasChildNodes() ? page : '';
   hooks.updateTimer();
+  written(app, markup);
+}
+
+/** Whether anything has changed the elements of a target since the last `seen()`. */
+interface Watched {
+  changed(): boolean;
+  seen(): void;
+  stop(): void;
+}
+
+function watch(target: Node): Watched {
+  let changed = false;
+  // records taken by `seen` never reach the callback
+  const changes = new MutationObserver(() => (changed = true));
+  changes.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
+  return {
+    changed: () => {
+      if (changes.takeRecords().length > 0) changed = true;
+      return changed;
+    },
+    seen: () => {
+      changes.takeRecords();
+      changed = false;
+    },
+    stop: () => changes.disconnect(),
+  };
+}
+
+/** The page's markup as last written, and whether anything has changed the page since. */
+let inPlace: { app: HTMLElement; markup: string; watched: Watched } | null = null;
+/** The page last left, its elements as written, for a switch straight back. */
+let left: { markup: string; nodes: DocumentFragment; watched: Watched } | null = null;
+
+/** What markup alone does not hold: typed values, drawings, playback. */
+const OWN_STATE = 'input, textarea, select, canvas, video';
+
+function written(app: HTMLElement, markup: string): void {
+  if (typeof MutationObserver !== 'function') return;
+  if (inPlace?.app !== app) inPlace = { app, markup, watched: watch(app) };
+  inPlace.watched.seen();
+  inPlace.markup = markup;
+}
+
+/** The page in place is the one last written, and nothing has changed it since. */
+function untouched(app: HTMLElement): boolean {
+  return inPlace?.app === app && !inPlace.watched.changed() && !app.querySelector(OWN_STATE);
+}
+
+/** Whether the page in place is `markup` as written, untouched since: writing it again would only cost the parse. */
+function unchanged(app: HTMLElement, markup: string): boolean {
+  return inPlace?.markup === markup && untouched(app);
+}
+
+/**
+ * Writes the page. The page it replaces is kept aside when untouched, and
+ * the one kept aside comes back when it is the very page to write and
+ * nothing has changed it meanwhile: moving elements back costs less than
+ * parsing them again.
+ */
+function writePage(app: HTMLElement, markup: string): void {
+  const back = left?.markup === markup && !left.watched.changed() ? left : null;
+  left?.watched.stop();
+  left = null;
+  if (inPlace && untouched(app)) {
+    const nodes = document.createDocumentFragment();
+    nodes.append(...app.childNodes);
+    left = { markup: inPlace.markup, nodes, watched: watch(nodes) };
+  }
+  if (back) {
+    app.replaceChildren(back.nodes);
+    return;
+  }
+  app.innerHTML = markup;
+  applyCssVars(app);
 }
 
 /** Switches the tab without building the page; a change is announced first. */
