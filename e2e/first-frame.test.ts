@@ -102,4 +102,15 @@ test.describe('the kept page does not show', () => {
     await page.reload();
     expect(await page.evaluate(() => [document.getElementById('app')!.childElementCount, document.getElementById('nav')!.childElementCount, document.getElementById('app')!.inert])).toEqual([0, 0, false]);
   });
+
+  test('when the backend\'s client library cannot load: the failure page takes its place', async ({ page }) => {
+    await keptFrame(page);
+    await page.route('**/config.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.SPORT_CONFIG = { url: "http://127.0.0.1:9/", key: "k" };' }));
+    // refused: its error event comes before the page's load event
+    await page.route('**/client.*.js', (r) => r.abort());
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('Verbindungsfehler');
+    await expect(page.locator('#app')).toHaveText('Anmeldung konnte nicht geladen werden. Bitte Internetverbindung prüfen und neu laden.');
+    expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(false);
+  });
 });

@@ -7,7 +7,7 @@ import { stored } from './core/stored';
 import { createBackend } from './services/backend';
 import { registerOfflineStart } from './services/offline-start';
 import { installFeedback, message } from './ui/feedback';
-import { endFirstFrameHold, go, learnDay, rememberDay, render, rollOver, takeFirstFrame } from './ui/frame';
+import { abandonFirstFrame, endFirstFrameHold, go, learnDay, rememberDay, render, rollOver, takeFirstFrame } from './ui/frame';
 import { close, installConfirm, installSheetGestures, resetSheetGesture } from './ui/sheet';
 import { pollNativeTimer } from './recording/native-finish';
 import { syncNativeTimer } from './recording/projection';
@@ -37,6 +37,7 @@ function isCloud(config: { url: string; key: string }): boolean {
 }
 
 function failurePage(): void {
+  abandonFirstFrame();
   const status = document.getElementById('status');
   const app = document.getElementById('app');
   const nav = document.getElementById('nav');

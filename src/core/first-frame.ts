@@ -49,6 +49,7 @@ export function keptFrame(build: string, now: number): FirstFrame | null {
 }
 
 let pending: ReturnType<typeof setTimeout> | null = null;
+let listening = false;
 
 /**
  * Keeps the frame `make` gives once the page is idle, unless the store changes
@@ -56,6 +57,16 @@ let pending: ReturnType<typeof setTimeout> | null = null;
  */
 export function keepFrame(make: () => FirstFrame | null): void {
   if (pending !== null) clearTimeout(pending);
+  if (!listening) {
+    listening = true;
+    // another tab of the app wrote to the store: what this one built is older
+    window.addEventListener('storage', (e) => {
+      if (e.key !== FIRST_FRAME_KEY && pending !== null) {
+        clearTimeout(pending);
+        pending = null;
+      }
+    });
+  }
   // idle callbacks are missing on some phones; a pause after the frame does as well
   pending = setTimeout(() => {
     pending = null;

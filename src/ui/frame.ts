@@ -83,6 +83,17 @@ export function endFirstFrameHold(): void {
   render();
 }
 
+/** The failure page replaces the kept page, and nothing is inert any more. */
+export function abandonFirstFrame(): void {
+  const app = document.getElementById('app');
+  const nav = document.getElementById('nav');
+  if (!app || !nav) return;
+  delete app.dataset[SHOWN_MARK];
+  firstFrame = null;
+  app.inert = false;
+  nav.inert = false;
+}
+
 function releaseFirstFrame(app: HTMLElement, nav: HTMLElement): string | null {
   const first = firstFrame;
   if (!first) return null;
