@@ -116,6 +116,8 @@ try {
         s.winterProfile = placed ? profile : null;
         const times: number[] = [];
         for (let i = 0; i < warmup + runs; i++) {
+          // a page nothing has changed is not written again: touch it, so each render writes
+          document.querySelector('#app > *')?.setAttribute('data-bench', String(i));
           const t0 = performance.now();
           render();
           // reading a size makes the engine compute style and layout of the new page

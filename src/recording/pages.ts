@@ -10,7 +10,7 @@ import { icon } from '../ui/icons';
 import { dialog } from '../ui/sheet';
 import { setSummary } from './exercises';
 import { sportEntry, sports } from './sports';
-import { elapsed } from './timer';
+import { elapsed, livePoints } from './timer';
 
 const SUGGESTIONS = [
   'Liegestütze', 'Sit-ups', 'Kniebeugen', 'Klimmzüge', 'Burpees',
@@ -86,12 +86,13 @@ export function activePage(): string {
   const sport = sportEntry(t.sport);
   const log = sport.id === 'gym' || sport.id === 'home';
   const toggle = t.running ? 'Ⅱ Pause' : '▶ Fortsetzen';
+  const seconds = elapsed(t);
   let markup =
     `<section class="page recording-active"><div class="card timer-card">` +
     `<h1 class="timer-sport">${icon(sport.id)}<span>${esc(sport.label)}</span></h1>` +
     `<div class="caption timer-state${t.running ? ' running' : ''}">${t.running ? 'TRAINING LÄUFT' : 'PAUSIERT'}</div>` +
-    `<div id="clock" class="timer-clock">${time(elapsed(t))}</div>` +
-    `<div id="livepoints" class="timer-points"></div>` +
+    `<div id="clock" class="timer-clock">${time(seconds)}</div>` +
+    `<div id="livepoints" class="timer-points">${esc(livePoints(t, seconds))}</div>` +
     `<div class="timer-actions"><button type="button" class="btn secondary" ${qv('pause')}>${toggle}</button>` +
     `<button type="button" class="btn primary" ${qv('finish')}>■ Beenden</button></div></div>`;
   if (log) {

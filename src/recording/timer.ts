@@ -58,17 +58,24 @@ export function dropTraining(id: string): void {
   if (state.data.active?.id === id) state.data.active = null;
 }
 
+/** The running training's points line, as its page shows it after `seconds`. */
+export function livePoints(t: ActiveTraining, seconds: number): string {
+  const p = previewPoints({ id: t.id, sport: t.sport, started_at: t.started, day: day(t.started), duration: seconds });
+  return `${p} mögliche Challenge-Punkte`;
+}
+
+/** Writes a text only when it changed: the same text written again still lays its line out anew. */
+function show(el: HTMLElement | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
 export function updateTimer(): void {
   const t = state.data.active;
   if (!t) return;
   const seconds = elapsed(t);
-  const clock = document.getElementById('clock');
-  if (clock) clock.textContent = time(seconds);
+  show(document.getElementById('clock'), time(seconds));
   const live = document.getElementById('livepoints');
-  if (live) {
-    const p = previewPoints({ id: t.id, sport: t.sport, started_at: t.started, day: day(t.started), duration: seconds });
-    live.textContent = `${p} mögliche Challenge-Punkte`;
-  }
+  if (live) show(live, livePoints(t, seconds));
 }
 
 export function start(sport: string): void {
