@@ -247,6 +247,22 @@ test.describe('confirmation and feedback', () => {
       await page.locator('#probe').click();
       expect(await page.evaluate(() => (window as any).seen)).toEqual([[]]);
     });
+
+    test('the setting changed while the app runs holds from the next tap on, both ways', async ({ page }) => {
+      await openApp(page);
+      await probe(page);
+      await page.locator('#probe').dispatchEvent('click');
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect.poll(async () => {
+        await page.locator('#probe').dispatchEvent('click');
+        return (await page.evaluate(() => (window as any).seen)).at(-1);
+      }).toEqual([]);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expect.poll(async () => {
+        await page.locator('#probe').dispatchEvent('click');
+        return (await page.evaluate(() => (window as any).seen)).at(-1).length;
+      }).toBe(1);
+    });
   });
 
   test('a second press of a busy button is ignored', async ({ page }) => {

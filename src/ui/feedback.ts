@@ -118,11 +118,16 @@ export async function busyTask(task: () => Promise<void>): Promise<void> {
 
 /** Whether the system asks for reduced motion; every animation is skipped then. */
 export function reducedMotion(): boolean {
-  // the query list follows the setting by itself; made once, read on every tap
-  motionQuery ??= globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
-  return motionQuery?.matches ?? false;
+  // asked on every tap, twice: the answer is kept, and the query list says when the setting changes
+  if (motionQuery === undefined) {
+    motionQuery = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)') ?? null;
+    reduceMotion = motionQuery?.matches ?? false;
+    motionQuery?.addEventListener?.('change', (e) => (reduceMotion = e.matches));
+  }
+  return reduceMotion;
 }
 let motionQuery: MediaQueryList | null | undefined;
+let reduceMotion = false;
 
 const PRESS_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 // the curve applies to each stretch between keyframes, as a CSS animation's would
