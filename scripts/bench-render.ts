@@ -5,6 +5,7 @@
 // - one render of each tab and sheet, click to laid out, against writing the
 //   same markup straight into the page (with the custom properties the page
 //   sets). Each click is a tap: its touch comes a frame before the click.
+//   Each page measured is written anew (the page before is touched first).
 // Prints medians and ratios; asserts nothing. Run `npm run build` first.
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
@@ -248,7 +249,19 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
     return [mid(a), mid(b)];
   }
 
-  async function pageCase(name: string, prepare: () => void, act: Act, withNav: boolean): Promise<Case> {
+  let touches = 0;
+  /**
+   * Changes the page in place, so the app writes it anew: a page nothing has
+   * changed since the app wrote it is not written again, nor is the page just
+   * left when the app comes straight back to it. Every render measured writes.
+   */
+  const touchPage = () => document.querySelector('#app > *')?.setAttribute('data-bench', String(++touches));
+
+  async function pageCase(name: string, prepareTab: () => void, act: Act, withNav: boolean): Promise<Case> {
+    const prepare = () => {
+      prepareTab();
+      touchPage();
+    };
     prepare();
     await settle();
     act();
@@ -298,6 +311,8 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   for (const id of ['today', 'team', 'analysis', 'profile']) out.push(await pageCase(`${id} tab`, onTab(id), tab(id), false));
   out.push(await pageCase('switch back to today', () => {
     closeSheet();
+    onTab('today')();
+    touchPage();
     tab('profile')();
   }, tab('today'), true));
   out.push(await sheetCase('start sheet', onTab('today'), tab('start')));
