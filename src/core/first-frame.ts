@@ -2,8 +2,9 @@
 // start paints it before the app has even run: the page's own inline script
 // (`src/boot.ts`) writes it in as soon as the style sheet is there, inert, and
 // the app then takes it over unchanged or replaces it. It is a picture of the
-// store, never read as data: every write to the store drops it, and it shows
-// only on the Berlin day it was built for and under the app build that built it.
+// store, never read as data: every write of a value the pages show drops it,
+// and it shows only on the Berlin day it was built for and under the app build
+// that built it.
 
 export const FIRST_FRAME_KEY = 'zentoba:first-frame';
 /** Set on `#app` by the page's script while the kept page shows and the app has not taken it over. */
