@@ -76,7 +76,11 @@ test('a change to the store drops the kept page at once, and the next start show
 
 test.describe('the kept page does not show', () => {
   const cases: [string, (page: Page) => Promise<void>][] = [
-    ['on the next Berlin day', (page) => page.clock.setSystemTime(new Date('2027-01-24T00:00:30+01:00'))],
+    // its day ends a millisecond before now (a clock moved on would let the open page keep the new day first)
+    ['once its Berlin day is over', (page) => page.evaluate((k) => {
+      const f = JSON.parse(localStorage.getItem(k)!);
+      localStorage.setItem(k, JSON.stringify({ ...f, to: Date.now() - 1 }));
+    }, KEY)],
     ['under another build', (page) => page.evaluate((k) => {
       const f = JSON.parse(localStorage.getItem(k)!);
       localStorage.setItem(k, JSON.stringify({ ...f, build: 'app.AAAAAAAA.js' }));
