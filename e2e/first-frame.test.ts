@@ -60,10 +60,14 @@ test('a change to the store drops the kept page at once, and the next start show
   await keptFrame(page);
   await page.locator('.weight-card button').click();
   await page.locator('#wkg').fill('80.3');
-  await page.getByRole('button', { name: 'Gewicht speichern' }).click();
+  // what the store holds right after the click that saved: the new page is kept only later
+  const right = await page.evaluate((k) => {
+    const save = [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find((b) => b.textContent === 'Gewicht speichern')!;
+    save.click();
+    return localStorage.getItem(k);
+  }, KEY);
+  expect(right).toBeNull();
   await expect(page.locator('#modal')).toBeHidden();
-  // well before the new page is kept
-  expect(await kept(page)).toBeNull();
   await expect(page.locator('.weight-card b')).toHaveText('80,3 kg');
 
   expect((await keptFrame(page)).app).toContain('80,3 kg');
