@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { sql } from 'kysely';
 import { caller, dbRows, outboxLinks, signUpUser, startService, type RunningService } from '../server/test-service';
-import { NOON } from './fixtures/app';
+import { NOON, keptPage as kept } from './fixtures/app';
 import { openCloud, signIn, signOut, stored, serviceAtNoon } from './fixtures/cloud-app';
 
 let s: RunningService;
@@ -151,8 +151,6 @@ test.describe('an e-mail link opened in the tab that shows the app', () => {
 });
 
 test.describe('the today page kept from the last start', () => {
-  const KEPT = 'zentoba:first-frame';
-  const kept = (page: Page) => page.evaluate((k) => localStorage.getItem(k), KEPT);
   /** Notes, from the first element on, whether the page ever showed what `selector` finds. */
   const watch = (page: Page, selector: string) => page.addInitScript((sel) => {
     const w = window as unknown as { seen: boolean };

@@ -2,13 +2,11 @@
 // before the app has run, taken over by the app, and never shown once it no
 // longer pictures the store, the day or the build.
 import { expect, test, type Page } from '@playwright/test';
-import { NOON, openApp, seedStorage } from './fixtures/app';
+import { KEPT_PAGE_KEY as KEY, NOON, keptPage as kept, openApp, seedStorage } from './fixtures/app';
 import { activity, appData } from './views-data';
 
-const KEY = 'zentoba:first-frame';
 const APP_SCRIPT = /\/app\.[A-Z0-9]{8}\.js$/;
 
-const kept = (page: Page) => page.evaluate((k) => localStorage.getItem(k), KEY);
 const keptFrame = async (page: Page) => {
   await expect.poll(() => kept(page)).not.toBeNull();
   return JSON.parse((await kept(page))!) as { build: string; from: number; to: number; app: string };

@@ -6,6 +6,8 @@
 // and it shows only on the Berlin day it was built for and under the app build
 // that built it.
 
+import { scriptNamed } from './page-scripts';
+
 export const FIRST_FRAME_KEY = 'zentoba:first-frame';
 /** Set on `#app` by the page's script while the kept page shows and the app has not taken it over. */
 export const SHOWN_MARK = 'firstFrame';
@@ -27,12 +29,8 @@ function isFrame(x: unknown): x is FirstFrame {
 }
 
 /** The built name of the page's app script, or empty text. */
-export function appBuild(doc: Document = document): string {
-  for (const el of Array.from(doc.scripts)) {
-    const src = el.getAttribute('src') ?? '';
-    if (/^app\.[\w-]+\.js$/.test(src)) return src;
-  }
-  return '';
+export function appBuild(): string {
+  return scriptNamed('app.js')?.getAttribute('src') ?? '';
 }
 
 /** The kept page if it may show now under this build; anything else is none. */

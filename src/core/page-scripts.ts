@@ -4,7 +4,7 @@
 // configuration script, and in cloud mode the client library, have run.
 
 /** A script of the page whose `src` starts with `name` (the built names carry a hash). */
-function scriptNamed(name: string): HTMLScriptElement | null {
+export function scriptNamed(name: string): HTMLScriptElement | null {
   for (const el of Array.from(document.scripts)) {
     const src = el.getAttribute('src') ?? '';
     if (src === name || src.startsWith(`${name.replace(/\.js$/, '')}.`)) return el;

@@ -89,9 +89,9 @@ export function abandonFirstFrame(): void {
   const nav = document.getElementById('nav');
   if (!app || !nav) return;
   delete app.dataset[SHOWN_MARK];
-  firstFrame = null;
-  app.inert = false;
-  nav.inert = false;
+  // the page's script may have shown one that the start never took over
+  firstFrame ??= { markup: null, holding: false };
+  releaseFirstFrame(app, nav);
 }
 
 function releaseFirstFrame(app: HTMLElement, nav: HTMLElement): string | null {
