@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ActiveTraining } from '../core/types';
-import { elapsed, endOf, timerRow } from './timer';
+import type { ActiveTraining, ActivityRow } from '../core/types';
+import { state } from '../core/state';
+import { elapsed, endOf, livePoints, timerRow } from './timer';
 
 const T0 = Date.parse('2026-12-23T11:00:00Z');
 
@@ -53,5 +54,19 @@ describe('end of a finished training', () => {
       exercises: [{ name: 'Plank', kind: 'seconds', sets: [{ reps: 45, kg: 0 }] }],
       source: 'timer',
     });
+  });
+});
+
+describe('the points line of a running training', () => {
+  it('follows a change of the own list made in the same task', () => {
+    const t = training();
+    state.data.activities = [];
+    expect(livePoints(t, 3600)).toBe('2 mögliche Challenge-Punkte');
+    // the same sport saved an hour before (30 minutes, 1 point): it does not score again so soon
+    const before = { ...timerRow(training({ id: 'r0', started: new Date(T0 - 3600000).toISOString() }), 1800), user_id: null, team_id: null, photo_path: null, archived_at: null } as ActivityRow;
+    state.data.activities = [before];
+    expect(livePoints(t, 3600)).toBe('0 mögliche Challenge-Punkte');
+    // another sport scores up to the day's limit of 2
+    expect(livePoints({ ...t, sport: 'run' }, 3600)).toBe('1 mögliche Challenge-Punkte');
   });
 });

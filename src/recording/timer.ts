@@ -58,10 +58,21 @@ export function dropTraining(id: string): void {
   if (state.data.active?.id === id) state.data.active = null;
 }
 
+/**
+ * The line last made and what it was made from, for the rest of the task: a
+ * render builds the page with it and then updates the clock.
+ */
+let lineOfTask: { made: unknown[]; text: string } | null = null;
+
 /** The running training's points line, as its page shows it after `seconds`. */
 export function livePoints(t: ActiveTraining, seconds: number): string {
+  const made = [t, t.sport, t.started, seconds, state.data.activities, state.team, state.winterProfile, state.user];
+  if (lineOfTask && made.every((x, i) => x === lineOfTask!.made[i])) return lineOfTask.text;
   const p = previewPoints({ id: t.id, sport: t.sport, started_at: t.started, day: day(t.started), duration: seconds });
-  return `${p} mögliche Challenge-Punkte`;
+  const text = `${p} mögliche Challenge-Punkte`;
+  if (lineOfTask === null) queueMicrotask(() => (lineOfTask = null));
+  lineOfTask = { made, text };
+  return text;
 }
 
 /** Writes a text only when it changed: the same text written again still lays its line out anew. */

@@ -101,9 +101,11 @@ export function previewPoints(row: RowInTheMaking): number {
   };
   complete.user_id = state.user?.id ?? row.user_id ?? null;
   const own = state.data.activities;
-  // a running training starts after every saved row: its points follow from the own list's scores
-  if (!own.some((r) => r.id === row.id)) {
-    const appended = pointsAppended(runOf(own), complete);
+  const run = runOf(own);
+  // a running training starts after every saved row: its points follow from the own list's scores,
+  // which hold every row of the list by its id
+  if (!run.scores.has(row.id)) {
+    const appended = pointsAppended(run, complete);
     if (appended !== null) return appended;
   }
   const list = own.filter((r) => r.id !== row.id);

@@ -1,6 +1,6 @@
 // Toasts, error wording, haptics and busy buttons.
 import { state } from '../core/state';
-import { nativeUI, platformName, queriedPlatform } from '../services/bridge';
+import { bridge, nativeUI, platformName, queriedPlatform } from '../services/bridge';
 
 export type ToastKind = 'info' | 'success' | 'error';
 export type HapticKind = 'tap' | 'success' | 'error';
@@ -54,6 +54,8 @@ export function message(e: unknown): void {
 }
 
 export function haptic(kind: HapticKind = 'tap'): void {
+  // a plain browser has no haptics at all
+  if (!bridge()) return;
   try {
     if (queriedPlatform() === 'ios') {
       nativeUI('haptic', { kind }).catch(() => {});
@@ -185,17 +187,14 @@ function press(button: HTMLElement): void {
     return;
   }
   if (live(played)) {
-    played.currentTime = 0;
+    // the one prepared at the touch waits at its start already
+    if (played.playState !== 'paused') played.currentTime = 0;
     played.play();
-  } else {
-    played = pressAnimation(button) ?? undefined;
-    if (!played) return;
-    presses.set(button, played);
+    return;
   }
-  const own = played;
-  own.onfinish = () => {
-    if (presses.get(button) === own) presses.delete(button);
-  };
+  // one that has finished stays listed until the next press replaces it: it holds nothing but its button
+  played = pressAnimation(button) ?? undefined;
+  if (played) presses.set(button, played);
 }
 
 function enabledButton(target: EventTarget | null): HTMLButtonElement | null {
