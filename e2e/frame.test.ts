@@ -87,6 +87,24 @@ test.describe('tabs', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(400);
   });
 
+  test('a switch moves the mark within the tab bar, and the pressed tab plays its press', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => document.querySelectorAll<HTMLElement & { mark?: number }>('#nav button').forEach((b, i) => (b.mark = i)));
+    const bar = () => page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLElement & { mark?: number }>('#nav button')];
+      return {
+        marks: buttons.map((b) => b.mark),
+        current: buttons.filter((b) => b.classList.contains('current')).map((b) => b.getAttribute('aria-label')),
+        marked: buttons.filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.getAttribute('aria-label')),
+        pressed: buttons.filter((b) => b.getAnimations().length > 0).map((b) => b.getAttribute('aria-label')),
+      };
+    });
+    await page.locator('#nav').getByRole('button', { name: 'Team' }).click();
+    expect(await bar()).toEqual({ marks: [0, 1, 2, 3, 4], current: ['Team'], marked: ['Team'], pressed: ['Team'] });
+    await page.locator('#nav').getByRole('button', { name: 'Heute' }).click();
+    expect(await bar()).toMatchObject({ marks: [0, 1, 2, 3, 4], current: ['Heute'], marked: ['Heute'] });
+  });
+
   test('with reduced motion the switch only scrolls', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(page);

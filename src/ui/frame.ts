@@ -37,6 +37,30 @@ function tabBar(tab: Tab = state.tab): string {
   }).join('');
 }
 
+/**
+ * The bar shows nothing but the tab. A new tab moves the mark between its
+ * buttons: the bar is only built when it is missing or not as built, so its
+ * five icons are not parsed again and the pressed tab keeps its press animation.
+ */
+function showTab(nav: HTMLElement, tab: Tab): void {
+  if (nav.dataset.tab === tab && nav.firstElementChild) return;
+  const buttons = nav.children;
+  const built = buttons.length === TABS.length && TABS.every((t, i) => buttons[i]!.classList.contains(`tab-${t.id}`));
+  if (!built) {
+    nav.innerHTML = tabBar(tab);
+  } else {
+    TABS.forEach((t, i) => {
+      const button = buttons[i]!;
+      const current = t.id === tab;
+      if (button.classList.contains('current') === current) return;
+      button.classList.toggle('current', current);
+      if (current) button.setAttribute('aria-current', 'page');
+      else button.removeAttribute('aria-current');
+    });
+  }
+  nav.dataset.tab = tab;
+}
+
 const OFFLINE_CARD =
   '<div class="card offline-card"><div class="caption">OFFLINE / LETZTER STAND</div>' +
   '<p>Deine lokal gesicherten Daten bleiben verfügbar. Teamdaten können abweichen.</p></div>';
@@ -134,11 +158,7 @@ export function render(): void {
     return;
   }
   nav.hidden = false;
-  // the bar shows nothing but the tab: its five icons are rebuilt only when the tab changes
-  if (nav.dataset.tab !== state.tab || !nav.firstElementChild) {
-    nav.innerHTML = tabBar();
-    nav.dataset.tab = state.tab;
-  }
+  showTab(nav, state.tab);
   const prefix =
     state.tab === 'today' || state.tab === 'analysis'
       ? (state.cacheOnly ? OFFLINE_CARD : '') + pages.syncNotice() + pages.draftNotice()
