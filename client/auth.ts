@@ -182,7 +182,9 @@ export function createAuth(url: string, send: Transport) {
     const s = await fresh();
     const first = await send(path, { ...opts, token: s?.access_token });
     if (first.status !== 401 || !s) return first;
-    await renew();
+    // A renewal since the request left (after another request's 401, or in another tab)
+    // has brought the new token already; renewing again would only spend its refresh token.
+    if (session === s) await renew();
     if (!session) return first;
     return send(path, { ...opts, token: session.access_token });
   }

@@ -176,6 +176,36 @@ test('a sign-in during the renewal of an older session keeps the new session', a
   expect(result).toEqual({ now: 'later@example.de', events: [['INITIAL_SESSION', 'older@example.de'], ['SIGNED_IN', 'later@example.de']] });
 });
 
+test('a request refused before a renewal that another request started is sent again with the new token, without renewing twice', async ({ page }) => {
+  await openHost(page);
+  const sessionOf = () => page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('zentoba-backend:session:'));
+    return key ? (JSON.parse(localStorage.getItem(key)!) as { refresh_token: string }).refresh_token : null;
+  });
+  await page.evaluate(() => (window as any).client.auth.signUp({ email: 'parallel@example.de', password: 'parallel-pass', options: { data: { name: 'P' } } }));
+  const before = await sessionOf();
+  let refreshes = 0;
+  await page.route('**/auth/v1/refresh', (route) => {
+    refreshes += 1;
+    return route.continue();
+  });
+  // both requests left with the old token: the first is refused at once, the second only once the renewal is stored
+  let refused = 0;
+  await page.route('**/rest/v1/activities/**', async (route) => {
+    if (refused === 2) return route.continue();
+    refused += 1;
+    if (refused === 2) await expect.poll(sessionOf).not.toBe(before);
+    return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: 'JWT expired' }) });
+  });
+  const errors = await page.evaluate(async () => {
+    const c = (window as any).client;
+    const answers = await Promise.all([c.from('activities').select('id'), c.from('activities').select('id')]);
+    return answers.map((a: { error: unknown }) => a.error);
+  });
+  expect(errors).toEqual([null, null]);
+  expect(refreshes).toBe(1);
+});
+
 test('reports "Failed to fetch" when the service cannot be reached', async ({ page }) => {
   await openHost(page);
   const messages = await page.evaluate(async () => {
