@@ -1,6 +1,6 @@
 // Toasts, error wording, haptics and busy buttons.
 import { state } from '../core/state';
-import { bridge, nativeUI, platformName, queriedPlatform } from '../services/bridge';
+import { nativeUI, platformName, queriedPlatform } from '../services/bridge';
 
 export type ToastKind = 'info' | 'success' | 'error';
 export type HapticKind = 'tap' | 'success' | 'error';
@@ -54,8 +54,6 @@ export function message(e: unknown): void {
 }
 
 export function haptic(kind: HapticKind = 'tap'): void {
-  // a plain browser has no haptics at all
-  if (!bridge()) return;
   try {
     if (queriedPlatform() === 'ios') {
       nativeUI('haptic', { kind }).catch(() => {});

@@ -27,7 +27,7 @@ export function statusText(): string {
   return state.cacheOnly ? 'Lokal · zuletzt synchronisiert' : 'Online-Konto';
 }
 
-function tabBar(tab: Tab = state.tab): string {
+function tabBar(tab: Tab): string {
   return TABS.map((t) => {
     const current = tab === t.id;
     const cls = `tab tab-${t.id}${current ? ' current' : ''}`;
@@ -53,7 +53,7 @@ function showTab(nav: HTMLElement, tab: Tab): void {
       const button = buttons[i]!;
       const current = t.id === tab;
       if (button.classList.contains('current') === current) return;
-      button.classList.toggle('current', current);
+      button.classList.toggle('current');
       if (current) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     });
