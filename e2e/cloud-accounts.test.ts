@@ -87,6 +87,9 @@ test('the link of a repeated sign-up opens the new-password screen; no password 
     await expect(page.locator('h1')).toHaveText('Neues Passwort');
     await page.locator('#newpass').fill('ganz-eigenes-1');
     await page.getByRole('button', { name: 'Speichern' }).click();
+    // its link signed the account in, so the status reads so on the new-password screen already;
+    // the tab bar comes back only once the new password is stored
+    await expect(page.locator('#nav')).toBeVisible();
     await expect(page.locator('#status')).toHaveText('Online-Konto');
 
     await signOut(page);
