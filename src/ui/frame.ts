@@ -167,7 +167,10 @@ export function render(): void {
   const markup = prefix + page;
   // the page's script painted exactly this, custom properties and all; or it
   // is the page in place, as written
-  if (markup !== first && !unchanged(app, markup)) writePage(app, markup);
+  if (markup !== first) {
+    const intact = untouched(app);
+    if (!intact || inPlace?.markup !== markup) writePage(app, markup, intact);
+  }
   if (state.tab === 'today') keepToday(markup);
   // teamPage has no effects, so the text just built is the one a second call would give
   if (state.tab === 'team') state.teamRenderedMarkup = app.hasChildNodes() ? page : '';
@@ -220,22 +223,17 @@ function untouched(app: HTMLElement): boolean {
   return inPlace?.app === app && !inPlace.watched.changed() && !app.querySelector(OWN_STATE);
 }
 
-/** Whether the page in place is `markup` as written, untouched since: writing it again would only cost the parse. */
-function unchanged(app: HTMLElement, markup: string): boolean {
-  return inPlace?.markup === markup && untouched(app);
-}
-
 /**
- * Writes the page. The page it replaces is kept aside when untouched, and
- * the one kept aside comes back when it is the very page to write and
- * nothing has changed it meanwhile: moving elements back costs less than
- * parsing them again.
+ * Writes the page. The page it replaces is kept aside when `intact` (as
+ * written, untouched since), and the one kept aside comes back when it is the
+ * very page to write and nothing has changed it meanwhile: moving elements
+ * back costs less than parsing them again.
  */
-function writePage(app: HTMLElement, markup: string): void {
+function writePage(app: HTMLElement, markup: string, intact: boolean): void {
   const back = left?.markup === markup && !left.watched.changed() ? left : null;
   left?.watched.stop();
   left = null;
-  if (inPlace && untouched(app)) {
+  if (inPlace && intact) {
     const nodes = document.createDocumentFragment();
     nodes.append(...app.childNodes);
     left = { markup: inPlace.markup, nodes, watched: watch(nodes) };
