@@ -2,14 +2,16 @@
 // with plain `node`. The dependencies stay outside the bundle and are loaded
 // from node_modules, so a production install (`npm ci --omit=dev`) suffices.
 import { build } from 'esbuild';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /**
  * The bundle finds the built site in `public/` beside it. Code only some
  * stores need (PostgreSQL's driver) sits in a chunk of its own, loaded when used.
  */
-export function buildService(outdir = 'dist') {
-  return build({
+export async function buildService(outdir = 'dist') {
+  const result = await build({
     entryPoints: { server: 'server/main.ts', admin: 'server/admin/cli.ts' },
     outdir,
     outExtension: { '.js': '.mjs' },
@@ -24,6 +26,33 @@ export function buildService(outdir = 'dist') {
     metafile: true,
     logLevel: 'warning',
   });
+  await writeValidators(outdir);
+  return result;
+}
+
+/**
+ * The service's request validators as code, beside the bundle: the build
+ * compiles the schemas once, so a start does not. The collector is built and
+ * run in `outdir`, where the bundle's packages resolve.
+ */
+async function writeValidators(outdir) {
+  const collector = path.join(outdir, 'collect-validators.mjs');
+  await build({
+    entryPoints: ['server/web/collect-validators.ts'],
+    outfile: collector,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  try {
+    const { collectValidators } = await import(pathToFileURL(path.resolve(collector)).href);
+    await writeFile(path.join(outdir, 'validators.cjs'), await collectValidators());
+  } finally {
+    await rm(collector, { force: true });
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildService();

@@ -21,6 +21,7 @@ import { outboxDirOf, photosDirOf, type Context } from './context';
 import { RequestLines, createLog } from './log';
 import { NOT_FOUND, clientError, sendError } from './web/answers';
 import { securityHeaders } from './web/headers';
+import { requestValidators, type ValidatorSource } from './web/validators';
 import { pageRoutes } from './web/page';
 
 export { PUBLIC_DIR, configScript } from './web/page';
@@ -33,8 +34,11 @@ export interface Service {
   ctx: Context;
 }
 
-/** `store`: run on an open store that the caller keeps and closes (a second service on one database). */
-export async function buildService(config: ServiceConfig, opts: { store?: Store } = {}): Promise<Service> {
+/**
+ * `store`: run on an open store that the caller keeps and closes (a second service on one database).
+ * `validators`: the request validators the build made, or where to hand those compiled here.
+ */
+export async function buildService(config: ServiceConfig, opts: { store?: Store; validators?: ValidatorSource } = {}): Promise<Service> {
   const store = opts.store ?? await openStore(config);
   const { db } = store;
   // On PostgreSQL the photos are rows of the shared database, so every process
@@ -62,6 +66,9 @@ export async function buildService(config: ServiceConfig, opts: { store?: Store 
     return503OnClosing: false,
     // Unknown fields and wrong types are refused, never silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allowUnionTypes: true } },
+    // The validators the build made; a schema it lacks is compiled here. (With a factory of its own,
+    // fastify no longer lower-cases the names of a header schema; no route has one.)
+    schemaController: { compilersFactory: { buildValidator: requestValidators(opts.validators) } },
   });
   const sweep = startPhotoSweep(ctx);
   app.addHook('onReady', async () => {

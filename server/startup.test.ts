@@ -67,8 +67,12 @@ describe('the built service', () => {
     const builtins = new Set(builtinModules);
     const production = new Set(Object.keys(pkg.dependencies));
     const packageOf = (p: string) => (p.startsWith('@') ? p.split('/').slice(0, 2).join('/') : p.split('/')[0]!);
-    const foreign = externals.filter((p) => !p.startsWith('node:') && !builtins.has(p) && !production.has(packageOf(p)));
+    // the request validators beside the bundle need Ajv's runtime
+    const validators = fs.readFileSync('dist/validators.cjs', 'utf8');
+    const required = [...validators.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]!);
+    const foreign = [...externals, ...required].filter((p) => !p.startsWith('node:') && !builtins.has(p) && !production.has(packageOf(p)));
     expect(externals.length).toBeGreaterThan(0);
+    expect(required.length).toBeGreaterThan(0);
     expect(foreign).toEqual([]);
   });
 

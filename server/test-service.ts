@@ -9,6 +9,7 @@ import path from 'node:path';
 import { sql, type RawBuilder } from 'kysely';
 import { loadConfig, type ServiceConfig } from './config';
 import { buildService, type Service } from './app';
+import type { ValidatorSource } from './web/validators';
 import { createTestDatabase } from './test-postgres';
 import { testRow } from '../test-support/rows';
 
@@ -52,7 +53,11 @@ function testConfig(dataDir: string, clock: { now: number }, overrides: Partial<
  * `env` holds settings as the environment gives them; `overrides` replace settings after that.
  * A data folder of another service, running or kept, is opened again, on PostgreSQL with its database.
  */
-export async function startService(overrides: Partial<ServiceConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+export async function startService(
+  overrides: Partial<ServiceConfig> = {},
+  env: NodeJS.ProcessEnv = {},
+  opts: { validators?: ValidatorSource } = {},
+): Promise<RunningService> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-service-'));
   const clock = { now: Date.parse('2026-12-23T10:00:00Z') };
   let database = databases.get(dataDir) ?? null;
@@ -61,7 +66,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}, env: 
     databases.set(dataDir, database);
   }
   const config = testConfig(dataDir, clock, { ...(database ? { databaseUrl: database.url } : {}), ...overrides }, env);
-  const service = await buildService(config);
+  const service = await buildService(config, opts);
   const url = await listen(service, config);
   return {
     ...service, url, dataDir, clock,
