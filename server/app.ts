@@ -21,7 +21,7 @@ import { outboxDirOf, photosDirOf, type Context } from './context';
 import { RequestLines, createLog } from './log';
 import { NOT_FOUND, clientError, sendError } from './web/answers';
 import { securityHeaders } from './web/headers';
-import { requestValidators, type ValidatorSource } from './web/validators';
+import { requestValidators, responseSerializers, type ValidatorSource } from './web/validators';
 import { pageRoutes } from './web/page';
 
 export { PUBLIC_DIR, configScript } from './web/page';
@@ -67,8 +67,11 @@ export async function buildService(config: ServiceConfig, opts: { store?: Store;
     // Unknown fields and wrong types are refused, never silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allowUnionTypes: true } },
     // The validators the build made; a schema it lacks is compiled here. (With a factory of its own,
-    // fastify no longer lower-cases the names of a header schema; no route has one.)
-    schemaController: { compilersFactory: { buildValidator: requestValidators(opts.validators) } },
+    // fastify no longer lower-cases the names of a header schema; no route has one.) Neither factory
+    // loads its compiler before a schema needs it.
+    schemaController: {
+      compilersFactory: { buildValidator: requestValidators(opts.validators), buildSerializer: responseSerializers },
+    },
   });
   const sweep = startPhotoSweep(ctx);
   app.addHook('onReady', async () => {

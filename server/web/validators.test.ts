@@ -2,10 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caller, startService, type RunningService } from '../test-service';
 import { collectValidators } from './collect-validators';
-import { loadValidators, requestValidators, schemaKey, type PrecompiledValidators } from './validators';
+import { loadValidators, requestValidators, responseSerializers, schemaKey, type PrecompiledValidators } from './validators';
 
 // inside the checkout, where the set's own imports (Ajv's runtime) resolve as they do beside the bundle
 const cache = path.resolve('node_modules/.cache');
@@ -63,4 +64,13 @@ describe('request validators made by the build', () => {
     expect(a.status).toBe(status);
     expect(a).toEqual(b);
   });
+});
+
+it('a response schema is serialized by fastify\'s own compiler, loaded when it is needed', async () => {
+  const app = Fastify({ schemaController: { compilersFactory: { buildSerializer: responseSerializers } } });
+  const shape = { type: 'object', properties: { name: { type: 'string' } } };
+  app.get('/x', { schema: { response: { 200: shape } } }, async () => ({ name: 'Mia', token: 'geheim' }));
+  const answer = await app.inject('/x');
+  await app.close();
+  expect(answer.json()).toEqual({ name: 'Mia' });
 });

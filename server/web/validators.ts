@@ -1,11 +1,14 @@
 // The request schemas as code made when the service is built: compiling them
 // with Ajv was a sixth of every start. A schema the built set lacks (a source
-// run, or a build older than the code) is compiled at start as before.
+// run, or a build older than the code) is compiled at start as before. Ajv
+// and the response serializer's compiler are loaded only when a schema needs
+// them, so a built service loads neither.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import AjvCompiler, { AjvReference, type Ajv, type BuildCompilerFromPool, type RouteDefinition } from '@fastify/ajv-compiler';
+import type { Ajv, BuildCompilerFromPool, RouteDefinition } from '@fastify/ajv-compiler';
+import type { FastifyServerOptions } from 'fastify';
 
 type Pool = BuildCompilerFromPool;
 type Externals = Parameters<Pool>[0];
@@ -32,11 +35,15 @@ export function schemaKey(externalSchemas: Externals, options: AjvOptions, route
   return createHash('sha256').update(made).digest('base64url');
 }
 
+const load = createRequire(import.meta.url);
+/** @fastify/ajv-compiler, fastify's own validator compiler. */
+type AjvCompilerModule = { (): Pool; AjvReference: symbol };
+
 /** The validator factory for fastify's schema controller. */
 export function requestValidators(source: ValidatorSource = {}): Pool {
-  const compilers = AjvCompiler();
+  let compiler: AjvCompilerModule | null = null;
+  let compilers: Pool | null = null;
   return (externalSchemas, options = {}) => {
-    // Ajv itself is made only when a schema has to be compiled
     let compile: Compile | null = null;
     const withSource = (source.store
       ? { ...options, customOptions: { ...options.customOptions, code: { source: true } } }
@@ -45,10 +52,12 @@ export function requestValidators(source: ValidatorSource = {}): Pool {
       const key = schemaKey(externalSchemas, options, route);
       const built = source.precompiled?.[key];
       if (built) return built;
+      compiler ??= load('@fastify/ajv-compiler') as AjvCompilerModule;
+      compilers ??= compiler();
       compile ??= compilers(externalSchemas, withSource);
       const validate = compile(route);
       if (source.store) {
-        const { ajv } = (compile as unknown as Record<symbol, { ajv: Ajv }>)[AjvReference as symbol]!;
+        const { ajv } = (compile as unknown as Record<symbol, { ajv: Ajv }>)[compiler.AjvReference]!;
         source.store(key, ajv, validate);
       }
       return validate;
@@ -75,3 +84,11 @@ export function loadValidators(file: URL): PrecompiledValidators | null {
 
 /** Where the build writes the set, beside the service's bundle. */
 export const VALIDATORS_FILE = './validators.cjs';
+
+type SerializerFactory = NonNullable<NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>['buildSerializer']>;
+
+/** fastify's own serializer factory, loaded when a route with a response schema asks for it (none has one). */
+export const responseSerializers: SerializerFactory = (externalSchemas, options) => {
+  const { SerializerSelector } = load('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => SerializerFactory };
+  return SerializerSelector()(externalSchemas, options);
+};
