@@ -1,16 +1,23 @@
 // Bundles the service into dist/server.mjs and dist/admin.mjs, which start
-// with plain `node`. The dependencies stay outside the bundle and are loaded
-// from node_modules, so a production install (`npm ci --omit=dev`) suffices.
+// with plain `node`. The bundle holds its dependencies too: loading fastify
+// and its helpers file by file from node_modules was a third of every start.
+// Only packages with native code or optional native parts stay outside and
+// load from node_modules, so a production install (`npm ci --omit=dev`) suffices.
 import { build } from 'esbuild';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+/** Native code (SQLite), and PostgreSQL's driver with its optional native part, loaded only on that store. */
+const OUTSIDE = ['better-sqlite3', 'pg', 'pg-native'];
 
 /**
  * The bundle finds the built site in `public/` beside it. Code only some
  * stores need (PostgreSQL's driver) sits in a chunk of its own, loaded when used.
  */
 export async function buildService(outdir = 'dist') {
+  // chunks of earlier builds would linger beside the new ones
+  await rm(path.join(outdir, 'chunks'), { recursive: true, force: true });
   const result = await build({
     entryPoints: { server: 'server/main.ts', admin: 'server/admin/cli.ts' },
     outdir,
@@ -21,8 +28,12 @@ export async function buildService(outdir = 'dist') {
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
     target: 'node20',
-    packages: 'external',
+    external: OUTSIDE,
+    // bundled CommonJS packages require Node's own modules; an ES module has no `require` of its own
+    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
     sourcemap: true,
+    // stack traces need file and line, not a second copy of every package's source
+    sourcesContent: false,
     metafile: true,
     logLevel: 'warning',
   });
