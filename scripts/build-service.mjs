@@ -1,6 +1,6 @@
 // Bundles the service into dist/server.mjs and dist/admin.mjs, which start
 // with plain `node`. The bundle holds its dependencies too: loading fastify
-// and its helpers file by file from node_modules was a third of every start.
+// and its helpers file by file from node_modules took a third to a half of a start.
 // Only packages with native code or optional native parts stay outside and
 // load from node_modules, so a production install (`npm ci --omit=dev`) suffices.
 import { build } from 'esbuild';
