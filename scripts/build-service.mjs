@@ -11,6 +11,9 @@ import { pathToFileURL } from 'node:url';
 /** Native code (SQLite), and PostgreSQL's driver with its optional native part, loaded only on that store. */
 const OUTSIDE = ['better-sqlite3', 'pg', 'pg-native'];
 
+/** What the bundle and the validator collector are built for. */
+const NODE = { bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' };
+
 /**
  * The bundle finds the built site in `public/` beside it. Code only some
  * stores need (PostgreSQL's driver) sits in a chunk of its own, loaded when used.
@@ -22,12 +25,9 @@ export async function buildService(outdir = 'dist') {
     entryPoints: { server: 'server/main.ts', admin: 'server/admin/cli.ts' },
     outdir,
     outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
+    ...NODE,
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
-    target: 'node20',
     external: OUTSIDE,
     // bundled CommonJS packages require Node's own modules; an ES module has no `require` of its own
     banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
@@ -35,7 +35,6 @@ export async function buildService(outdir = 'dist') {
     // stack traces need file and line, not a second copy of every package's source
     sourcesContent: false,
     metafile: true,
-    logLevel: 'warning',
   });
   await writeValidators(outdir);
   return result;
@@ -51,12 +50,8 @@ async function writeValidators(outdir) {
   await build({
     entryPoints: ['server/web/collect-validators.ts'],
     outfile: collector,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
+    ...NODE,
     packages: 'external',
-    logLevel: 'warning',
   });
   try {
     const { collectValidators } = await import(pathToFileURL(path.resolve(collector)).href);

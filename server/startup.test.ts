@@ -6,10 +6,10 @@ import { builtinModules } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildService } from '../scripts/build-service.mjs';
 import pkg from '../package.json';
+import { mailServer } from './test-mail';
 import { createTestDatabase } from './test-postgres';
 import { TEST_PG_URL } from './test-service';
 
@@ -121,24 +121,13 @@ describe('the built service', () => {
   });
   // the mail library is part of the bundle: the link must still leave through a mail server
   it('sends the confirmation link through the mail server it names', async () => {
-    const received: string[] = [];
-    const mail = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS', 'AUTH'],
-      logger: false,
-      onData(stream, _session, done) {
-        let text = '';
-        stream.on('data', (c: Buffer) => { text += c.toString(); });
-        stream.on('end', () => { received.push(text); done(); });
-      },
-    });
-    await new Promise<void>((resolve) => mail.listen(0, '127.0.0.1', resolve));
-    onTestFinished(() => new Promise<void>((resolve) => mail.close(() => resolve())));
+    const mail = await mailServer();
+    onTestFinished(mail.close);
     const port = await freePort();
     const base = `http://127.0.0.1:${port}/`;
     const env = {
       PORT: String(port), HOST: '127.0.0.1', ZENTOBA_CONFIRM_EMAIL: 'on',
-      ZENTOBA_SMTP_URL: `smtp://127.0.0.1:${(mail.server.address() as net.AddressInfo).port}`,
+      ZENTOBA_SMTP_URL: mail.url,
     };
     const run = await start(env, (out) => out.includes('ZENTOBA läuft'), async () => {
       await fetch(`${base}auth/v1/signup`, {
@@ -146,13 +135,13 @@ describe('the built service', () => {
         headers: { apikey: 'zentoba-public-key', 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'post@example.de', password: 'geheim-123', redirect_to: base }),
       });
-      for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      for (let i = 0; i < 100 && mail.received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(run.code).toBe(0);
     expect(run.err).toBe('');
-    expect(received).toHaveLength(1);
-    expect(received[0]).toContain('To: post@example.de');
-    const body = received[0]!.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    expect(mail.received).toHaveLength(1);
+    expect(mail.received[0]).toContain('To: post@example.de');
+    const body = mail.received[0]!.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
     expect(body).toMatch(new RegExp(`http://localhost:${port}/#zb_token=[\\w-]+&zb_type=signup`));
   });
 });
