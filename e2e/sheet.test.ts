@@ -221,7 +221,6 @@ test.describe('confirmation and feedback', () => {
     test('a second tap within 180 ms starts the same animation over', async ({ page }) => {
       await openApp(page);
       await probe(page);
-      await page.clock.install();
       await page.locator('#probe').dispatchEvent('click');
       await page.clock.runFor(100);
       await page.locator('#probe').dispatchEvent('click');
@@ -233,7 +232,6 @@ test.describe('confirmation and feedback', () => {
     test('a touch that no click follows leaves nothing behind', async ({ page }) => {
       await openApp(page);
       await probe(page);
-      await page.clock.install();
       await page.locator('#probe').dispatchEvent('pointerdown', { isPrimary: true, pointerId: 1 });
       await page.clock.runFor(1100);
       expect(await animations(page)).toEqual([]);
