@@ -18,6 +18,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 6,
   timeout: 30000,
+  // the whole run takes a few minutes; a wedged one must not hold the CI until its limit
+  globalTimeout: 20 * 60_000,
   // on a loaded machine a timing-sensitive test may fail once; the list reports it as flaky
   retries: 1,
   reporter: [['list']],

@@ -4,9 +4,13 @@
 // Only packages with native code or optional native parts stay outside and
 // load from node_modules, so a production install (`npm ci --omit=dev`) suffices.
 import { build } from 'esbuild';
-import { rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+const execFileAsync = promisify(execFile);
 
 /** Native code (SQLite), and PostgreSQL's driver with its optional native part, loaded only on that store. */
 const OUTSIDE = ['better-sqlite3', 'pg', 'pg-native'];
@@ -42,20 +46,30 @@ export async function buildService(outdir = 'dist') {
 
 /**
  * The service's request validators as code, beside the bundle: the build
- * compiles the schemas once, so a start does not. The collector is built and
- * run in `outdir`, where the bundle's packages resolve.
+ * compiles the schemas once, so a start does not. The collector is built in
+ * `outdir`, where the bundle's packages resolve, and runs as a process of its
+ * own: it builds a whole service, which has no business in the build's process
+ * (or in a test that builds).
  */
 async function writeValidators(outdir) {
   const collector = path.join(outdir, 'collect-validators.mjs');
+  const target = path.resolve(outdir, 'validators.cjs');
   await build({
-    entryPoints: ['server/web/collect-validators.ts'],
+    stdin: {
+      contents: `import { writeFileSync } from 'node:fs';
+        import { collectValidators } from './server/web/collect-validators.ts';
+        writeFileSync(process.argv[2], await collectValidators());`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
     outfile: collector,
     ...NODE,
     packages: 'external',
   });
   try {
-    const { collectValidators } = await import(pathToFileURL(path.resolve(collector)).href);
-    await writeFile(path.join(outdir, 'validators.cjs'), await collectValidators());
+    await execFileAsync(process.execPath, [collector, target], { timeout: 120_000, killSignal: 'SIGKILL' });
+  } catch (err) {
+    throw new Error(`collecting the request validators failed: ${err.stderr || err.message}`);
   } finally {
     await rm(collector, { force: true });
   }
