@@ -14,6 +14,8 @@ import type { ActivityRow } from '../src/core/types';
 import { chromiumPath } from '../test-support/chromium';
 
 const ROWS = 500;
+/** The longest fixture training lasts less than this. */
+const LONGEST_MINUTES = 95;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 21);
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 40);
 const WARMUP = 5;
@@ -23,15 +25,30 @@ const RENDER_TARGET = 1.15;
 const berlinDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(ms);
 const shiftDay = (d: string, n: number) => new Date(Date.parse(`${d}T12:00:00Z`) + n * 86400000).toISOString().slice(0, 10);
 
-/** Two or three trainings a day back from today, some with exercises, in the order of saving. */
-function ownRows(today: string): ActivityRow[] {
+/**
+ * Two or three trainings a day back from today, some with exercises, in the
+ * order of saving. All of them are over by `now`, as saved trainings are. A
+ * row starting after the running training measured below sends its points
+ * the long way (a walk of the whole list): fixed hours of the day did that
+ * in every run before mid-morning.
+ */
+function ownRows(today: string, now: number): ActivityRow[] {
   const rows: ActivityRow[] = [];
   const sports = ['run', 'gym', 'bike', 'walk', 'home', 'swim'];
+  const midnight = Date.parse(`${today}T00:00:00+01:00`);
   for (let back = 0, i = 0; rows.length < ROWS; back++) {
     const d = shiftDay(today, -back);
-    for (let k = 0; k < 2 + (back % 2) && rows.length < ROWS; k++, i++) {
-      const start = Date.parse(`${d}T${String(6 + k * 4).padStart(2, '0')}:00:00+01:00`);
-      const minutes = 25 + ((i * 17) % 70);
+    const count = 2 + (back % 2);
+    const slot = (k: number) => Date.parse(`${d}T${String(6 + k * 4).padStart(2, '0')}:00:00+01:00`);
+    // early in the day, today's trainings share the part of it that has passed
+    const early = back === 0 && slot(count - 1) + LONGEST_MINUTES * 60000 > now;
+    for (let k = 0; k < count && rows.length < ROWS; k++, i++) {
+      let start = slot(k);
+      let minutes = 25 + ((i * 17) % 70);
+      if (early) {
+        start = midnight + Math.floor(((now - midnight) * k) / count);
+        minutes = Math.max(1, Math.min(minutes, Math.floor((now - midnight) / count / 60000)));
+      }
       const sport = sports[i % sports.length]!;
       rows.push({
         id: `a-${String(i).padStart(4, '0')}`, user_id: null, team_id: null, sport,
@@ -45,9 +62,10 @@ function ownRows(today: string): ActivityRow[] {
   return rows.reverse();
 }
 
-const today = berlinDay(Date.now());
+const fixtureNow = Date.now();
+const today = berlinDay(fixtureNow);
 const data = {
-  activities: ownRows(today),
+  activities: ownRows(today, fixtureNow),
   weights: { [shiftDay(today, -3)]: 81.4, [shiftDay(today, -1)]: 81.2 },
   prefs: { name: 'Flo', weight: true, gps: false },
   routes: {},
