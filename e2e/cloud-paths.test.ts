@@ -86,10 +86,11 @@ test('archiving goes through the backend and restoring brings the row back', asy
   const id = await page.evaluate(async (u) => {
     const k = (window as any).__kit;
     const id = crypto.randomUUID();
+    // the row's day is the Berlin day of its start, which is not always its date in UTC
     const start = new Date(Date.now() - 2 * 3600000).toISOString();
     const row = {
       id, user_id: u, team_id: null, sport: 'run', started_at: start, ended_at: new Date(Date.parse(start) + 3600000).toISOString(),
-      day: start.slice(0, 10), duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
+      day: new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(Date.parse(start)), duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
     };
     const { error } = await k.env.client.from('activities').upsert(row, { onConflict: 'id' });
     if (error) throw error;
