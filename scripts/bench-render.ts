@@ -14,8 +14,6 @@ import type { ActivityRow } from '../src/core/types';
 import { chromiumPath } from '../test-support/chromium';
 
 const ROWS = 500;
-/** The longest fixture training lasts less than this. */
-const LONGEST_MINUTES = 95;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 21);
 const RENDER_RUNS = Number(process.env.BENCH_RENDER_RUNS ?? 40);
 const WARMUP = 5;
@@ -36,15 +34,16 @@ function ownRows(today: string, now: number): ActivityRow[] {
   const rows: ActivityRow[] = [];
   const sports = ['run', 'gym', 'bike', 'walk', 'home', 'swim'];
   const midnight = Date.parse(`${today}T00:00:00+01:00`);
+  const minutesOf = (i: number) => 25 + ((i * 17) % 70);
   for (let back = 0, i = 0; rows.length < ROWS; back++) {
     const d = shiftDay(today, -back);
     const count = 2 + (back % 2);
     const slot = (k: number) => Date.parse(`${d}T${String(6 + k * 4).padStart(2, '0')}:00:00+01:00`);
     // early in the day, today's trainings share the part of it that has passed
-    const early = back === 0 && slot(count - 1) + LONGEST_MINUTES * 60000 > now;
+    const early = back === 0 && slot(count - 1) + minutesOf(i + count - 1) * 60000 > now;
     for (let k = 0; k < count && rows.length < ROWS; k++, i++) {
       let start = slot(k);
-      let minutes = 25 + ((i * 17) % 70);
+      let minutes = minutesOf(i);
       if (early) {
         start = midnight + Math.floor(((now - midnight) * k) / count);
         minutes = Math.max(1, Math.min(minutes, Math.floor((now - midnight) / count / 60000)));
