@@ -328,13 +328,12 @@ export function go(t: Tab): void {
   }
   if (t === 'today') state.selected = day();
   const changed = t !== state.tab;
-  // read before the page changes, when it costs no layout; scrolling lays the new page out at once
-  const scrolled = changed && window.scrollY !== 0;
   setTab(t);
   render();
   if (t === 'team') hooks.refreshTeamView();
   if (changed) {
-    if (scrolled) window.scrollTo(0, 0);
+    // to the top without reading the position first: reading it would lay out the press the tap has just started; (0, 0) needs no layout
+    window.scrollTo(0, 0);
     const app = document.getElementById('app');
     if (app && !reducedMotion() && typeof app.animate === 'function') enterPage(app);
   }
