@@ -6,6 +6,8 @@
 //   same markup straight into the page (with the custom properties the page
 //   sets). Each click is a tap: its touch comes a frame before the click.
 //   Each page measured is written anew (the page before is touched first).
+//   A click on a button without an action is measured apart, and so is the
+//   browser's dispatch of that click before any listener of the app's.
 // Prints medians and ratios; asserts nothing. Run `npm run build` first.
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
@@ -311,7 +313,8 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   }
 
   const out: Case[] = [];
-  // what every click on a button costs besides its own action: the tap feedback's press animation
+  // what a click on a button costs besides its own action: the browser's dispatch of the
+  // event, and the app's listeners with the tap feedback
   const lone = document.createElement('button');
   lone.type = 'button';
   lone.className = 'btn secondary';
@@ -319,7 +322,13 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   lone.id = 'bench-probe';
   document.getElementById('status')!.after(lone);
   const [alone, nothing] = await pair(() => {}, click('#bench-probe'), () => {});
-  out.push({ name: 'the press animation of a tapped button alone', app: alone, floor: nothing });
+  out.push({ name: 'a click on a button without an action', app: alone, floor: nothing });
+  // stopped at the window, before any listener of the app's: the dispatch alone
+  const unheard = (ev: Event) => ev.target === lone && ev.stopImmediatePropagation();
+  window.addEventListener('click', unheard, true);
+  const [bare, none] = await pair(() => {}, click('#bench-probe'), () => {});
+  out.push({ name: "the browser's dispatch of that click", app: bare, floor: none });
+  window.removeEventListener('click', unheard, true);
   lone.remove();
   const onTab = (id: string) => () => {
     closeSheet();
@@ -369,13 +378,14 @@ try {
   await page.goto(origin + '/');
   await page.waitForSelector('#app .today');
   const cases = await page.evaluate(renders, [RENDER_RUNS, WARMUP] as const);
-  const [press, ...shown] = cases;
-  const tap = press!.app - press!.floor;
+  const [probe, dispatched, ...shown] = cases;
+  const click = probe!.app - probe!.floor;
+  const dispatch = dispatched!.app - dispatched!.floor;
   for (const c of shown) {
     console.log(`${`render, ${c.name}:`.padEnd(40)} ${f(c.app).padStart(9)} · floor ${f(c.floor).padStart(9)} · ratio ${ratio(c.app, c.floor, RENDER_TARGET)}` +
-      ` · without the tap's press animation ${((c.app - tap) / c.floor).toFixed(2)}`);
+      ` · without the click's dispatch ${((c.app - dispatch) / c.floor).toFixed(2)}`);
   }
-  console.log(`  of every click above, ${press!.name} (the tap feedback every button gives): ${f(tap)}`);
+  console.log(`  of every click above, ${probe!.name}: ${f(click)}; ${dispatched!.name}: ${f(dispatch)}`);
   await context.close();
 } finally {
   await browser.close();
