@@ -90,7 +90,7 @@ test('archiving goes through the backend and restoring brings the row back', asy
     const start = new Date(Date.now() - 2 * 3600000).toISOString();
     const row = {
       id, user_id: u, team_id: null, sport: 'run', started_at: start, ended_at: new Date(Date.parse(start) + 3600000).toISOString(),
-      day: new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(Date.parse(start)), duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
+      day: k.day(start), duration: 3600, distance_km: 0, exercises: [], source: 'timer', photo_path: null, archived_at: null,
     };
     const { error } = await k.env.client.from('activities').upsert(row, { onConflict: 'id' });
     if (error) throw error;

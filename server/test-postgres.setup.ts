@@ -8,13 +8,7 @@ export default function setup(): (() => void) | void {
   const server = startTestPostgres();
   // The test workers start after this and inherit the address.
   process.env.ZENTOBA_TEST_PG_URL = server.adminUrl;
-  let stopped = false;
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    server.stop();
-  };
   // a run that the test watchdog ends skips the teardown; the server must not outlive it
-  process.once('exit', stop);
-  return stop;
+  process.once('exit', server.stop);
+  return server.stop;
 }

@@ -17,6 +17,7 @@ export interface TestPostgres {
   urlOf(database: string): string;
   /** Runs one of the server's programs (pg_amcheck, psql, …) as the cluster's owner; its output. */
   tool(name: string, args: string[]): string;
+  /** Stops the server and removes its folder; a second call does nothing. */
   stop(): void;
 }
 
@@ -78,11 +79,15 @@ export function startTestPostgres(opts: { durable?: boolean; maxConnections?: nu
     throw err;
   }
   const urlOf = (database: string) => `postgres://${SUPERUSER}@localhost/${database}?host=${encodeURIComponent(dir)}`;
+  let stopped = false;
   return {
     adminUrl: urlOf('postgres'),
     urlOf,
     tool: (name, args) => run(name, ['-h', dir, '-U', SUPERUSER, ...args]),
     stop() {
+      // the teardown and the process's exit may both ask
+      if (stopped) return;
+      stopped = true;
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-s', 'stop']);
       } finally {
