@@ -7,7 +7,8 @@
 //   sets). Each click is a tap: its touch comes a frame before the click.
 //   Each page measured is written anew (the page before is touched first).
 //   A click on a button without an action is measured apart, and so is the
-//   browser's dispatch of that click before any listener of the app's.
+//   browser's dispatch of that click before any listener of the app's. Each
+//   tab's render is also called straight, without the click, against its floor.
 // Prints medians and ratios; asserts nothing. Run `npm run build` first.
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
@@ -190,7 +191,8 @@ async function firstStart(browser: Browser): Promise<string> {
   }
 }
 
-type Case = { name: string; app: number; floor: number };
+/** `direct`: the same render called straight, without the click, against its own floor. */
+type Case = { name: string; app: number; floor: number; direct?: [number, number] };
 
 /** Runs in the page: each case once untimed to learn its markup, then app and floor in turns. */
 async function renders([runs, warmup]: readonly [number, number]): Promise<Case[]> {
@@ -276,7 +278,8 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
    */
   const touchPage = () => document.querySelector('#app > *')?.setAttribute('data-bench', String(++touches));
 
-  async function pageCase(name: string, prepareTab: () => void, act: Act, withNav: boolean): Promise<Case> {
+  /** A tab's page; `id` also renders it by a straight call of the tab's entry, without the click. */
+  async function pageCase(name: string, prepareTab: () => void, act: Act, withNav: boolean, id?: string): Promise<Case> {
     const prepare = () => {
       prepareTab();
       touchPage();
@@ -287,11 +290,15 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
     await settle();
     const appMarkup = learn(app);
     const navMarkup = learn(nav);
-    const [a, floor] = await pair(prepare, act, () => {
+    const floorOf = () => {
       if (withNav) write(nav, navMarkup);
       write(app, appMarkup);
-    });
-    return { name, app: a, floor };
+    };
+    const [a, floor] = await pair(prepare, act, floorOf);
+    if (id === undefined) return { name, app: a, floor };
+    // the same touch first, so the press it prepares is there as in the click
+    const straight: Act = Object.assign(() => void qv.go!(id), { touches: act.touches });
+    return { name, app: a, floor, direct: await pair(prepare, straight, floorOf) };
   }
 
   async function sheetCase(name: string, prepare: () => void, act: Act): Promise<Case> {
@@ -334,7 +341,7 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
     closeSheet();
     if (!document.querySelector(`#nav .tab-${id}.current`)) tab(id)();
   };
-  for (const id of ['today', 'team', 'analysis', 'profile']) out.push(await pageCase(`${id} tab`, onTab(id), tab(id), false));
+  for (const id of ['today', 'team', 'analysis', 'profile']) out.push(await pageCase(`${id} tab`, onTab(id), tab(id), false, id));
   out.push(await pageCase('switch back to today', () => {
     closeSheet();
     onTab('today')();
@@ -348,7 +355,7 @@ async function renders([runs, warmup]: readonly [number, number]): Promise<Case[
   // a running training: its page shows the points it would earn, from the whole list
   qv.start!('run');
   await settle();
-  out.push(await pageCase('running training page', onTab('start'), tab('start'), false));
+  out.push(await pageCase('running training page', onTab('start'), tab('start'), false, 'start'));
   return out;
 }
 
@@ -383,7 +390,8 @@ try {
   const dispatch = dispatched!.app - dispatched!.floor;
   for (const c of shown) {
     console.log(`${`render, ${c.name}:`.padEnd(40)} ${f(c.app).padStart(9)} · floor ${f(c.floor).padStart(9)} · ratio ${ratio(c.app, c.floor, RENDER_TARGET)}` +
-      ` · without the click's dispatch ${((c.app - dispatch) / c.floor).toFixed(2)}`);
+      ` · without the click's dispatch ${((c.app - dispatch) / c.floor).toFixed(2)}` +
+      (c.direct ? ` · called without a click ${(c.direct[0] / c.direct[1]).toFixed(2)}` : ''));
   }
   console.log(`  of every click above, ${probe!.name}: ${f(click)}; ${dispatched!.name}: ${f(dispatch)}`);
   await context.close();
