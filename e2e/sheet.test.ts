@@ -300,9 +300,15 @@ test('a scrolled sheet shows new content, and opens the next time, at its top', 
   const open = (title: string) => page.evaluate((t) => (window as any).__kit.dialog(t, '<p>Zeile</p>'.repeat(80)), title);
   const top = () => page.locator('#modal').evaluate((el) => el.scrollTop);
   const scrollDown = async () => {
-    await page.locator('#modal').evaluate((el) => (el.scrollTop = 400));
-    // the scroll event comes with the next frame
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    // the sheet learns of a scroll from its scroll event, which comes with a later frame;
+    // the installed clock fakes animation frames, so wait for the event itself
+    await page.locator('#modal').evaluate(
+      (el) =>
+        new Promise<void>((r) => {
+          el.addEventListener('scroll', () => r(), { once: true });
+          el.scrollTop = 400;
+        }),
+    );
     expect(await top()).toBe(400);
   };
   await open('Lang');
