@@ -113,8 +113,10 @@ test.describe('the photo sheet', () => {
     await page.getByRole('button', { name: 'Kamera wechseln' }).click();
     await live(page);
     await expect(video(page)).not.toHaveClass(/mirrored/);
+    // the camera asked for without facing is the back one, which names its facing: never taken unasked
     expect((await requests(page)).map((r) => [r.facing, r.exact])).toEqual([
       ['user', true],
+      ['any', false],
       ['environment', true],
     ]);
     await page.getByRole('button', { name: 'Foto aufnehmen' }).click();
@@ -129,7 +131,34 @@ test.describe('the photo sheet', () => {
     await expect(actions(page)).toHaveText(['Neu aufnehmen', 'Speichern']);
     await page.getByRole('button', { name: 'Neu aufnehmen' }).click();
     await expect(actions(page)).toHaveText(['Erneut versuchen', 'Kamera wechseln']);
-    expect((await requests(page)).at(-1)).toMatchObject({ facing: 'user', exact: true });
+    expect((await requests(page)).slice(-2)).toMatchObject([{ facing: 'user', exact: true }, { facing: 'any', exact: false }]);
+  });
+
+  test('a camera that names no facing, as a laptop webcam, is taken as the front camera, mirrored', async ({ page }) => {
+    // both requests asked for an exact facing, so such a device could save no training at all
+    await withDraft(page, { facingless: true });
+    await resume(page);
+    await live(page);
+    await expect(video(page)).toHaveClass(/mirrored/);
+    expect((await requests(page)).map((r) => [r.facing, r.exact])).toEqual([
+      ['user', true],
+      ['any', false],
+    ]);
+    await page.getByRole('button', { name: 'Kamera wechseln' }).click();
+    await live(page);
+    await expect(video(page)).toHaveClass(/mirrored/);
+    await page.getByRole('button', { name: 'Foto aufnehmen' }).click();
+    await expect(actions(page)).toHaveText(['Neu aufnehmen', 'Speichern']);
+    expect(await storedPhoto(page, ID)).toMatchObject({ type: 'image/jpeg', left: 'blue' });
+    expect(await liveTracks(page)).toBe(0);
+  });
+
+  test('a refused camera access is not asked again without facing and keeps its message', async ({ page }) => {
+    await withDraft(page, { denied: true });
+    await resume(page);
+    await expect(actions(page)).toHaveText(['Erneut versuchen', 'Kamera wechseln']);
+    await expect(sheet(page).locator('#sheet-toast')).toHaveText('Kamera nicht verfügbar. Bitte Zugriff prüfen.');
+    expect((await requests(page)).map((r) => [r.facing, r.exact])).toEqual([['user', true]]);
   });
 
   test('hiding the page while the camera starts stops the late stream and offers "Kamera öffnen"', async ({ page }) => {

@@ -27,6 +27,34 @@ function hidden(): boolean {
   return document.visibilityState === 'hidden';
 }
 
+const SIZE = { width: { ideal: 1280 }, height: { ideal: 1280 } };
+
+/** No camera has the asked facing: not a refusal of access, which keeps its own message. */
+function noSuchFacing(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'OverconstrainedError' || name === 'NotFoundError' || name === 'ConstraintNotSatisfiedError';
+}
+
+/**
+ * The exact facing first, so that a phone without a front camera never takes
+ * the back one unasked. Only when no camera has that facing is any camera
+ * asked for, and kept only if it names no facing of its own.
+ */
+async function requestCamera(media: MediaDevices, facing: 'user' | 'environment'): Promise<{ stream: MediaStream; facingless: boolean }> {
+  try {
+    return { stream: await media.getUserMedia({ audio: false, video: { facingMode: { exact: facing }, ...SIZE } }), facingless: false };
+  } catch (err) {
+    if (!noSuchFacing(err)) throw err;
+  }
+  const stream = await media.getUserMedia({ audio: false, video: { ...SIZE } });
+  const named = stream.getVideoTracks()[0]?.getSettings?.().facingMode;
+  if (named) {
+    stopTracks(stream);
+    throw new Error(UNAVAILABLE);
+  }
+  return { stream, facingless: true };
+}
+
 export async function openCamera(): Promise<void> {
   if (state.photoBusy || state.photoOpening) return;
   if (!photoDraft() || !sheetOpen() || !previewEl()) return;
@@ -42,11 +70,7 @@ export async function openCamera(): Promise<void> {
   try {
     const media = navigator.mediaDevices;
     if (typeof media?.getUserMedia !== 'function') throw new Error(insecure ? INSECURE : UNAVAILABLE);
-    // exact, so that a phone without a front camera never takes the back one unasked
-    const stream = await media.getUserMedia({
-      audio: false,
-      video: { facingMode: { exact: facing }, width: { ideal: 1280 }, height: { ideal: 1280 } },
-    });
+    const { stream, facingless } = await requestCamera(media, facing);
     if (!current() || key !== state.key || !sheetOpen() || !previewEl() || hidden()) {
       stopTracks(stream);
       // hidden before the stream came: offer to reopen, as when hidden while it opened
@@ -60,7 +84,8 @@ export async function openCamera(): Promise<void> {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('muted', '');
-    if (facing === 'user') video.classList.add('mirrored');
+    // a camera that names no facing (most laptop webcams) looks at the player, as a front camera does
+    if (facing === 'user' || facingless) video.classList.add('mirrored');
     fillPreview(video);
     video.srcObject = stream;
     await video.play();
