@@ -107,8 +107,9 @@ test('review access from the admin command: the review card, recording without a
   // a claimed place ends review access by itself
   await qv(page, 'claimDialog');
   await page.locator('#roster-name').fill('Tom Test');
-  await page.locator('#roster-code').fill('VELD-TOM-9');
-  await page.locator('#modal').getByRole('button', { name: 'Zu meinem Team' }).click();
+  // the code as a player types it from paper: no hyphens, small letters, and Enter instead of the button
+  await page.locator('#roster-code').fill('veld tom9');
+  await page.locator('#roster-code').press('Enter');
   await expect(page.locator('#toast')).toHaveText('Willkommen, Tommy!');
   await expect(page.locator('.team h1')).toHaveText('Team Veldan');
   await expect(page.locator('.roster-card')).toHaveCount(0);

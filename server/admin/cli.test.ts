@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { loadConfig } from '../config';
 import { createTestDatabase } from '../test-postgres';
-import { TEST_PG_URL } from '../test-service';
+import { TEST_PG_URL, activityRow, caller, signUpUser, startService, type TestUser } from '../test-service';
 
 const exec = promisify(execFile);
 const TSX = path.resolve('node_modules/.bin/tsx');
@@ -85,5 +86,106 @@ describe('admin command', { timeout: 60_000 }, () => {
       const r = await admin(dir, ...args);
       expect([r.code, r.err.trim()]).toEqual([1, text]);
     }
+  });
+});
+
+describe('admin command during the event, beside the running service', { timeout: 120_000 }, () => {
+  it('loads a spreadsheet roster, prints players\' names escaped and times in Berlin, releases and removes places', async () => {
+    const defaults = loadConfig({}).limits;
+    const s = await startService({ limits: { ...defaults, claim: { max: 100, windowMs: 60_000 } } });
+    onTestFinished(() => s.close());
+    const dir = s.dataDir;
+    databaseOf.set(dir, s.ctx.config.databaseUrl ?? '');
+    const call = caller(s);
+    const claim = (u: TestUser, name: string, code: string) =>
+      call('POST', 'rpc/v1/claim_winter_roster', { params: { p_name: name, p_code: code } }, u.token);
+    const run = async (...args: string[]) => {
+      const r = await admin(dir, ...args);
+      expect(r.out + r.err).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
+      return r;
+    };
+
+    // as a spreadsheet saves it: byte-order mark, CRLF, a quoted field with a comma
+    const csv = path.join(root, 'kader.csv');
+    fs.writeFileSync(csv, '\uFEFFfull_name,code,nickname,nicknames,team\r\n'
+      + 'Ola Nordmann,ORKA-7Q2K,Orca-Ola,Ola|Die Welle,Team Orka\r\n'
+      + 'Otto Normal,ORKA-2222,Otto,,Team Orka\r\n'
+      + '"Veldan, Vera",VELD-3333,Vera,,Team Veldan\r\n'
+      + 'Falsch Geladen,ORKA-9999,Falsch,,Team Orka\r\n');
+    expect((await run('roster', csv)).out.trim()).toBe('Plätze neu: 4, aktualisiert: 0. Die Codes sind nur als Hash gespeichert.');
+
+    const ola = await signUpUser(s, 'ola@example.de', 'Ola\x1b[2K\r\x1b[1AFAKE');
+    const otto = await signUpUser(s, 'otto@example.de', 'Otto');
+    const vera = await signUpUser(s, 'vera@example.de', 'Vera');
+    const orka = (await claim(ola, 'Ola Nordmann', 'orka7q2k')).body.data.team_id;
+    await claim(otto, 'Otto Normal', 'ORKA-2222');
+    const veldan = (await claim(vera, 'Veldan, Vera', 'VELD-3333')).body.data.team_id;
+    await call('POST', 'rest/v1/activities/upsert', { values: activityRow('ola-1', { team_id: orka }) }, ola.token);
+    await call('POST', 'rest/v1/activities/upsert', { values: activityRow('otto-1', { team_id: orka, duration: 1800 }) }, otto.token);
+    await call('POST', 'rest/v1/activities/upsert', { values: activityRow('vera-1', { team_id: veldan, duration: 1800 }) }, vera.token);
+
+    // Regression: a sign-up name with escape sequences reached the terminal raw and could fake lines.
+    const accounts = await run('accounts');
+    expect(accounts.out).toContain('Ola\\x1b[2K\\r\\x1b[1AFAKE');
+    expect(accounts.out).toContain('3 Konten.');
+    // Regression: "Bestätigt am" was printed in UTC; the service's clock stands at 10:00 UTC, 11:00 in Berlin.
+    const places = await run('places');
+    expect(places.out).toMatch(/Team Orka\s+Ola Nordmann\s+Orca-Ola\s+Ola, Die Welle\s+ola@example\.de\s+2026-12-23 11:00\n/);
+    expect(places.out).not.toContain('UTC');
+    // Regression: one point was printed "1 Punkte".
+    const before = await run('standings');
+    expect(before.out).toContain('Team Orka: 3 Punkte');
+    expect(before.out).toContain('Team Veldan: 1 Punkt\n');
+
+    const released = await run('release', 'Ola', 'Nordmann');
+    expect(released.code).toBe(0);
+    expect(released.out).toContain('Platz von Ola Nordmann ist wieder frei (bisher bestätigt von ola@example.de).');
+    expect(released.out).toContain('Die Trainings des Kontos bleiben als persönliche erhalten und zählen für kein Team (1 Training des Teams)');
+    const code = /Neuer Code des Platzes: (\S+) /.exec(released.out)?.[1];
+    expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    // Regression: the team scores still gave the released rows their points, while standings said 0 for them.
+    const team = (await call('POST', 'rpc/v1/challenge_scores', { params: { p_team: orka } }, otto.token)).body.data;
+    expect(team).toEqual([{ activity_id: 'otto-1', awarded_points: 1 }]);
+    expect((await run('standings')).out).toContain('Team Orka: 1 Punkt\n');
+    // Regression: the released account took the place back at once with the same name and code.
+    expect((await claim(ola, 'Ola Nordmann', 'ORKA-7Q2K')).status).toBe(403);
+    expect((await claim(ola, 'Ola Nordmann', code!)).status).toBe(403);
+    const right = await signUpUser(s, 'ola.richtig@example.de', 'Ola');
+    expect((await claim(right, 'Ola Nordmann', code!)).status).toBe(200);
+
+    const given = await run('release', 'Otto Normal', '--code', 'ORKA-NEU-77');
+    expect(given.out).toContain('Der Platz hat jetzt den angegebenen Code.');
+    expect(given.out).not.toContain('ORKA-NEU-77');
+    expect((await claim(await signUpUser(s, 'otto.richtig@example.de'), 'Otto Normal', 'orka neu 77')).status).toBe(200);
+
+    expect((await run('remove', 'Falsch Geladen')).out.trim()).toBe('Der Platz von Falsch Geladen ist entfernt.');
+    const claimed = await run('remove', 'Veldan, Vera');
+    expect([claimed.code, claimed.err.trim()]).toEqual([1, 'Den Platz von Veldan, Vera hat vera@example.de bestätigt. Gib ihn zuerst frei (release), dann lässt er sich entfernen.']);
+    expect((await run('places')).out).not.toContain('Falsch Geladen');
+    // what the organiser types is shown escaped as well
+    const unknown = await run('release', 'Niemand\x1b[1A');
+    expect([unknown.code, unknown.err.trim()]).toEqual([1, 'Kein Platz mit dem Namen "Niemand\\x1b[1A".']);
+  });
+
+  it.each([
+    ['a JSON file with a syntax error, by line and column', 'kaputt.json', '[\n  { "full_name": "Ola Nordmann", }\n]',
+      'ist kein gültiges JSON (Zeile 2, Spalte 34: erwartet einen Feldnamen in doppelten Anführungszeichen'],
+    ['a person named twice, by name and line', 'doppelt.csv',
+      'full_name,code,nickname,team\nOla Nordmann,ORKA-1111,Ola,Team Orka\nVera Veldan,VELD-2222,Vera,Team Veldan\nola nordmann,ORKA-3333,Ola,Team Orka\n',
+      'Die Roster-Datei nennt eine Person zweimal: Ola Nordmann (Zeile 2) und ola nordmann (Zeile 4).'],
+    ['two places with one code, naming both', 'codes.csv',
+      'full_name,code,nickname,team\nOla Nordmann,ORKA-1111,Ola,Team Orka\nOtto Normal,orka1111,Otto,Team Orka\n',
+      'Zwei Plätze haben denselben Code: Ola Nordmann (Zeile 2) und Otto Normal (Zeile 3).'],
+    ['a bad field, by line and name', 'feld.csv',
+      'full_name,code,nickname,team\nOla Nordmann,ORKA-1111,Ola,Team Orka\nOtto Normal,ORKA-2222,Otto,Team Hai\n',
+      'Zeile 3 (Otto Normal): team muss "Team Orka" oder "Team Veldan" sein.'],
+  ])('refuses %s and loads nothing', async (_label, name, text, message) => {
+    const dir = path.join(root, `refused-${name}`);
+    const file = path.join(root, name);
+    fs.writeFileSync(file, text);
+    const r = await admin(dir, 'roster', file);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain(message);
+    expect((await admin(dir, 'places')).out).toContain('0 von 0 Plätzen bestätigt.');
   });
 });

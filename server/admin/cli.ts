@@ -2,20 +2,30 @@
 import fs from 'node:fs';
 import { loadConfig } from '../config';
 import { openStore, type Db, type Store } from '../db/connection';
-import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, setReview, standings } from './commands';
+import { day as berlinDay, berlinClock } from '../../common/days';
+import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, removePlace, setReview, standings } from './commands';
+import { readRoster } from './roster-file';
 import { textTable } from './table';
+import { printable } from './terminal';
 
 const USAGE = `Aufruf: npm run admin -- <Befehl>
 
 Vor der Challenge:
   teams                       legt "Team Orka" und "Team Veldan" an (2026-12-14 bis 2027-01-17, ohne Besitzer)
-  roster <datei.json>         liest die Plätze ein: [{ "full_name", "code", "nickname", "nicknames": [...], "team" }]
+  roster <datei.json|datei.csv>
+                              liest die Plätze ein: JSON [{ "full_name", "code", "nickname", "nicknames": [...], "team" }]
+                              oder CSV mit der Kopfzeile full_name,code,nickname,nicknames,team (nicknames getrennt durch |)
+  remove "<Vollständiger Name>"
+                              entfernt einen versehentlich eingelesenen Platz (ein bestätigter Platz erst nach release)
   review <e-mail> on|off      gibt einem Konto Testzugang ohne Platz oder nimmt ihn wieder
 
 Während der Challenge:
   places                      zeigt alle Plätze und welches Konto sie bestätigt hat
-  release "<Vollständiger Name>"
-                              gibt einen bestätigten Platz wieder frei; das Konto behält seine Trainings
+  release "<Vollständiger Name>" [--code <neuer Code>]
+                              gibt einen bestätigten Platz frei: das Konto verlässt das Team, seine Trainings
+                              bleiben als persönliche erhalten und zählen für kein Team; es kann den Platz nicht
+                              wieder bestätigen. Der Platz bekommt einen neuen Code (ohne --code einen erzeugten,
+                              der nur dieses eine Mal angezeigt wird).
   standings                   Punktestand beider Teams: offizielle Punkte je Spieler und je Tag
   accounts                    zeigt alle Konten
 
@@ -29,6 +39,34 @@ type Command = (db: Db, args: string[]) => Promise<number | null>;
 
 const yesNo = (v: unknown) => (v ? 'ja' : 'nein');
 
+/** "1 Punkt", "2 Punkte": a count with its noun in the right number. */
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Every line the command prints: values from players and files are escaped (see terminal.ts). */
+const say = (text: string) => console.log(printable(text));
+const sayError = (text: string) => console.error(printable(text));
+
+/** A stored instant as the organiser reads every time: Berlin day and wall clock. */
+const berlinMoment = (at: string) => `${berlinDay(at)} ${berlinClock(at)}`;
+
+/** A name given as one or several words, and the value of an option such as `--code X` or `--code=X`. */
+function nameAndOption(args: string[], option: string): { name: string; value: string | undefined } | null {
+  const words: string[] = [];
+  let value: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a === option) {
+      if (i + 1 >= args.length) return null;
+      value = args[++i];
+    } else if (a.startsWith(`${option}=`)) {
+      value = a.slice(option.length + 1);
+    } else {
+      words.push(a);
+    }
+  }
+  return { name: words.join(' ').trim(), value };
+}
+
 const COMMANDS: Record<string, Command> = {
   async teams(db) {
     const teams = await createFixedTeams(db);
@@ -37,25 +75,33 @@ const COMMANDS: Record<string, Command> = {
   },
   async roster(db, [file]) {
     if (!file) return null;
-    let places: unknown;
+    let bytes: Buffer;
     try {
-      places = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+      bytes = fs.readFileSync(file);
     } catch (err) {
       const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
-      throw new Error(missing ? `Die Datei ${file} gibt es nicht.` : `Die Datei ${file} ist kein gültiges JSON.`);
+      throw new Error(missing ? `Die Datei ${file} gibt es nicht.` : `Die Datei ${file} lässt sich nicht lesen.`);
     }
+    const { places, where } = readRoster(bytes, file);
     const { passwordCost } = loadConfig();
-    const { added, updated } = await importRoster(db, places, passwordCost);
-    console.log(`Plätze neu: ${added}, aktualisiert: ${updated}. Die Codes sind nur als Hash gespeichert.`);
+    const { added, updated } = await importRoster(db, places, passwordCost, where);
+    say(`Plätze neu: ${added}, aktualisiert: ${updated}. Die Codes sind nur als Hash gespeichert.`);
+    return 0;
+  },
+  async remove(db, names) {
+    const name = names.join(' ').trim();
+    if (!name) return null;
+    const { full_name } = await removePlace(db, name);
+    say(`Der Platz von ${full_name} ist entfernt.`);
     return 0;
   },
   async review(db, [email, mode]) {
     if (!email || (mode !== 'on' && mode !== 'off')) return null;
     if (!(await setReview(db, email, mode === 'on'))) {
-      console.error(`Kein Konto mit der E-Mail-Adresse ${email}.`);
+      sayError(`Kein Konto mit der E-Mail-Adresse ${email}.`);
       return 1;
     }
-    console.log(`Testzugang für ${email} ${mode === 'on' ? 'eingeschaltet' : 'ausgeschaltet'}.`);
+    say(`Testzugang für ${email} ${mode === 'on' ? 'eingeschaltet' : 'ausgeschaltet'}.`);
     return 0;
   },
   async accounts(db) {
@@ -64,7 +110,7 @@ const COMMANDS: Record<string, Command> = {
       ['E-Mail', 'Name', 'Bestätigt', 'Testzugang', 'Platz'],
       accounts.map((a) => [a.email, a.name, yesNo(a.confirmed_at), yesNo(a.review === 1), a.place ?? '']),
     ));
-    console.log(`${accounts.length} Konten.`);
+    say(`${count(accounts.length, 'Konto', 'Konten')}.`);
     return 0;
   },
   async places(db) {
@@ -73,32 +119,40 @@ const COMMANDS: Record<string, Command> = {
       ['Team', 'Vollständiger Name', 'Spitzname', 'Grußnamen', 'Bestätigt von', 'Bestätigt am'],
       places.map((p) => [
         p.team, p.full_name, p.nickname, (JSON.parse(p.nicknames) as string[]).join(', '), p.claimed_by ?? '–',
-        p.claimed_at ? p.claimed_at.slice(0, 16).replace('T', ' ') + ' UTC' : '',
+        p.claimed_at ? berlinMoment(p.claimed_at) : '',
       ]),
     ));
     const claimed = places.filter((p) => p.claimed_by).length;
-    console.log(`${claimed} von ${places.length} Plätzen bestätigt.`);
+    say(`${claimed} von ${count(places.length, 'Platz', 'Plätzen')} bestätigt.`);
     return 0;
   },
-  async release(db, names) {
-    const name = names.join(' ').trim();
-    if (!name) return null;
-    const { full_name, email } = await releasePlace(db, name);
-    console.log(email
-      ? `Platz von ${full_name} ist wieder frei (bisher bestätigt von ${email}). Die Trainings des Kontos bleiben erhalten.`
-      : `Der Platz von ${full_name} war nicht bestätigt; nichts geändert.`);
+  async release(db, args) {
+    const given = nameAndOption(args, '--code');
+    if (!given?.name) return null;
+    const { passwordCost } = loadConfig();
+    const released = await releasePlace(db, given.name, { passwordCost, code: given.value });
+    if (!released.email || !released.code) {
+      say(`Der Platz von ${released.full_name} war nicht bestätigt; nichts geändert.`);
+      return 0;
+    }
+    say(`Platz von ${released.full_name} ist wieder frei (bisher bestätigt von ${released.email}).`);
+    say(`Die Trainings des Kontos bleiben als persönliche erhalten und zählen für kein Team (${count(released.trainings, 'Training', 'Trainings')} des Teams); das Konto kann diesen Platz nicht wieder bestätigen.`);
+    say(given.value !== undefined
+      ? 'Der Platz hat jetzt den angegebenen Code.'
+      : `Neuer Code des Platzes: ${released.code} (wird nur jetzt angezeigt und nur als Hash gespeichert; gib ihn der richtigen Person).`);
     return 0;
   },
   async standings(db) {
     const teams = await standings(db);
     if (teams.length === 0) {
-      console.log('Die Teams sind noch nicht angelegt (npm run admin -- teams).');
+      say('Die Teams sind noch nicht angelegt (npm run admin -- teams).');
       return 0;
     }
     for (const t of teams) {
-      console.log(`\n${t.team}: ${t.points} Punkte`);
+      console.log('');
+      say(`${t.team}: ${count(t.points, 'Punkt', 'Punkte')}`);
       console.log(textTable(['Platz', 'Spieler', 'Vollständiger Name', 'Punkte'], t.players.map((p) => [`${p.rank}.`, p.nickname, p.full_name, String(p.points)])));
-      if (t.open.length) console.log(`Noch nicht bestätigt: ${t.open.join(', ')}`);
+      if (t.open.length) say(`Noch nicht bestätigt: ${t.open.join(', ')}`);
       if (t.days.length) {
         console.log('\n' + textTable(
           ['Tag', 'Punkte', 'Spieler mit Punkten', ...t.players.map((p) => p.nickname)],
@@ -119,7 +173,8 @@ async function run(args: string[]): Promise<number> {
   const command = name && Object.prototype.hasOwnProperty.call(COMMANDS, name) ? COMMANDS[name] : undefined;
   // only a known command opens (and so creates) the data folder
   if (!command) {
-    if (name) console.error(`Unbekannter Befehl: ${name}\n`);
+    if (name) sayError(`Unbekannter Befehl: ${name}`);
+    if (name) console.error('');
     console.error(USAGE);
     return 2;
   }
@@ -133,7 +188,7 @@ async function run(args: string[]): Promise<number> {
     }
     return code;
   } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
+    sayError(err instanceof Error ? err.message : String(err));
     return 1;
   } finally {
     await store?.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { activityRow, caller, dbRows, signUpUser, snapshot, startService, type RunningService } from '../test-service';
-import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, setReview, standings } from './commands';
+import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, removePlace, setReview, standings } from './commands';
 
 let s: RunningService;
 let call: ReturnType<typeof caller>;
@@ -44,6 +44,46 @@ describe('admin commands', () => {
     expect(await snapshot(s)).toBe(before);
   });
 
+  it.each([
+    ['who is named twice', [
+      { full_name: 'Ola Nordmann', code: 'ORKA-1111', nickname: 'Ola', team: 'Team Orka' },
+      { full_name: 'Vera Veldan', code: 'VELD-2222', nickname: 'Vera', team: 'Team Veldan' },
+      { full_name: ' ola  nordmann', code: 'ORKA-3333', nickname: 'Ola', team: 'Team Orka' },
+    ], 'Die Roster-Datei nennt eine Person zweimal: Ola Nordmann (Platz 1) und ola  nordmann (Platz 3).'],
+    ['which two places share a code, hyphens, blanks and case aside', [
+      { full_name: 'Ola Nordmann', code: 'ORKA-1111', nickname: 'Ola', team: 'Team Orka' },
+      { full_name: 'Otto Normal', code: 'orka 1111', nickname: 'Otto', team: 'Team Orka' },
+    ], 'Zwei Plätze haben denselben Code: Ola Nordmann (Platz 1) und Otto Normal (Platz 2). Jeder Platz braucht seinen eigenen Code.'],
+    ['the place and person of a bad field', [
+      { full_name: 'Ola Nordmann', code: 'ORKA-1111', nickname: 'Ola', team: 'Team Orka' },
+      { full_name: 'Otto Normal', code: 'OR-KA-1', nickname: 'Otto', team: 'Team Orka' },
+    ], 'Platz 2 (Otto Normal): code braucht mindestens 6 Zeichen (ohne Leerzeichen und Bindestriche) und höchstens 100.'],
+    ['a greeting name that could fake lines on a terminal', [
+      { full_name: 'Ola Nordmann', code: 'ORKA-1111', nickname: 'Ola', nicknames: ['Ola\x1b[1A'], team: 'Team Orka' },
+    ], 'Platz 1 (Ola Nordmann): nicknames muss eine Liste von Texten mit 1 bis 50 Zeichen sein, ohne Steuerzeichen.'],
+  ])('refuses a roster naming %s, and imports nothing', async (_label, roster, message) => {
+    const before = await snapshot(s);
+    await expect(importRoster(s.ctx.db, roster, 10)).rejects.toThrow(message);
+    expect(await snapshot(s)).toBe(before);
+  });
+
+  it('removes a place loaded by mistake, but a claimed one only once it is released', async () => {
+    await importRoster(s.ctx.db, [{ full_name: 'Irr Tum', code: 'IRR-TUM-1', nickname: 'Irr', team: 'Team Orka' }], 10);
+    const u = await signUpUser(s, 'irrtum@example.de');
+    await call('POST', 'rpc/v1/claim_winter_roster', { params: { p_name: 'Irr Tum', p_code: 'IRR-TUM-1' } }, u.token);
+    const before = await snapshot(s);
+    await expect(removePlace(s.ctx.db, 'irr tum')).rejects.toThrow('Den Platz von Irr Tum hat irrtum@example.de bestätigt. Gib ihn zuerst frei (release), dann lässt er sich entfernen.');
+    await expect(removePlace(s.ctx.db, 'Niemand')).rejects.toThrow('Kein Platz mit dem Namen "Niemand".');
+    expect(await snapshot(s)).toBe(before);
+    const bars = async () => (await dbRows(s, sql`SELECT user_id FROM place_bars`)).map((b) => b.user_id);
+    await releasePlace(s.ctx.db, 'Irr Tum', { passwordCost: 10 });
+    expect(await bars()).toContain(u.id);
+    expect(await removePlace(s.ctx.db, 'Irr Tum')).toEqual({ full_name: 'Irr Tum' });
+    expect((await listPlaces(s.ctx.db)).map((p) => p.full_name)).not.toContain('Irr Tum');
+    // the bar goes with its place
+    expect(await bars()).not.toContain(u.id);
+  });
+
   it('stores codes only hashed; a new import updates a claimed place and its profile name', async () => {
     await importRoster(s.ctx.db, [{ full_name: 'Lena Lang', code: 'LENA-4242', nickname: 'Lena', team: 'Team Veldan' }], 10);
     expect(JSON.stringify(await dbRows(s, sql`SELECT * FROM places`))).not.toContain('LENA-4242');
@@ -56,27 +96,30 @@ describe('admin commands', () => {
     expect((await listPlaces(s.ctx.db))[0]).toMatchObject({ full_name: 'Lena Lang', claimed_by: 'lena@example.de' });
   });
 
-  it('frees a claimed place: the account keeps its trainings but leaves the team, and the place can be claimed again', async () => {
+  it('frees a claimed place: the account keeps its trainings as personal ones, leaves the team, may not claim it again, and the place gets a new code', async () => {
     await importRoster(s.ctx.db, [{ full_name: 'Jonas Jung', code: 'JONAS-111', nickname: 'Joni', team: 'Team Orka' }], 10);
     const wrong = await signUpUser(s, 'wrong@example.de', 'Falsches Konto');
     const right = await signUpUser(s, 'right@example.de', 'Jonas');
-    const claim = (u: typeof wrong) => call('POST', 'rpc/v1/claim_winter_roster', { params: { p_name: 'Jonas Jung', p_code: 'JONAS-111' } }, u.token);
-    const orka = (await claim(wrong)).body.data.team_id;
+    const claim = (u: typeof wrong, code: string) => call('POST', 'rpc/v1/claim_winter_roster', { params: { p_name: 'Jonas Jung', p_code: code } }, u.token);
+    const orka = (await claim(wrong, 'JONAS-111')).body.data.team_id;
     await call('POST', 'rest/v1/activities/upsert', { values: activityRow('wrong-run', { team_id: orka }) }, wrong.token);
 
-    expect(await releasePlace(s.ctx.db, '  jonas   JUNG ')).toEqual({ full_name: 'Jonas Jung', email: 'wrong@example.de' });
+    const released = await releasePlace(s.ctx.db, '  jonas   JUNG ', { passwordCost: 10 });
+    expect(released).toEqual({ full_name: 'Jonas Jung', email: 'wrong@example.de', code: expect.stringMatching(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/), trainings: 1 });
     expect((await call('POST', 'rpc/v1/winter_profile', {}, wrong.token)).body.data).toBeNull();
     expect((await call('POST', 'rest/v1/teams/select', {}, wrong.token)).body.data).toEqual([]);
-    expect((await call('POST', 'rest/v1/activities/select', { columns: 'id' }, wrong.token)).body.data).toEqual([{ id: 'wrong-run' }]);
+    expect((await call('POST', 'rest/v1/activities/select', { columns: 'id,team_id' }, wrong.token)).body.data).toEqual([{ id: 'wrong-run', team_id: null }]);
     expect((await call('POST', 'rest/v1/profiles/select', { columns: 'name', single: true }, wrong.token)).body.data).toEqual({ name: 'Falsches Konto' });
-    expect((await claim(right)).status).toBe(200);
+    for (const code of ['JONAS-111', released.code!]) expect((await claim(wrong, code)).status).toBe(403);
+    expect((await claim(right, 'JONAS-111')).status).toBe(400);
+    expect((await claim(right, released.code!)).status).toBe(200);
     expect((await listPlaces(s.ctx.db)).find((p) => p.full_name === 'Jonas Jung')).toMatchObject({ claimed_by: 'right@example.de' });
 
     // a free place stays as it is; an unknown name is refused
-    await releasePlace(s.ctx.db, 'Jonas Jung');
+    await releasePlace(s.ctx.db, 'Jonas Jung', { passwordCost: 10 });
     const before = await snapshot(s);
-    expect(await releasePlace(s.ctx.db, 'Jonas Jung')).toEqual({ full_name: 'Jonas Jung', email: null });
-    await expect(releasePlace(s.ctx.db, 'Niemand')).rejects.toThrow('Kein Platz mit dem Namen "Niemand".');
+    expect(await releasePlace(s.ctx.db, 'Jonas Jung', { passwordCost: 10 })).toEqual({ full_name: 'Jonas Jung', email: null, code: null, trainings: 0 });
+    await expect(releasePlace(s.ctx.db, 'Niemand', { passwordCost: 10 })).rejects.toThrow('Kein Platz mit dem Namen "Niemand".');
     expect(await snapshot(s)).toBe(before);
   });
 

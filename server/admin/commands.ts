@@ -1,4 +1,5 @@
 // The organiser's operations, run from the command line against the data folder.
+import { randomInt } from 'node:crypto';
 import type { Db } from '../db/store';
 import { day as berlinDay, shift } from '../../common/days';
 import { rankMembers } from '../../common/ranking';
@@ -6,8 +7,9 @@ import type { ActivityRow } from '../../common/rows';
 import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
 import { hashSecret } from '../auth/passwords';
 import { newId } from '../auth/tokens';
-import { codeKey, nameKey } from '../functions/roster';
+import { CODE_FORM, codeKey, nameKey } from '../functions/roster';
 import { computeScores } from '../functions/scores';
+import { hasControl } from './terminal';
 
 export interface PlaceInput {
   full_name: string;
@@ -36,31 +38,64 @@ export async function createFixedTeams(db: Db): Promise<{ id: string; name: stri
   });
 }
 
-function checkPlace(p: unknown, i: number): PlaceInput {
-  const bad = (what: string): never => { throw new Error(`Platz ${i + 1}: ${what}`); };
-  if (typeof p !== 'object' || p === null) bad('ist kein Objekt.');
+const MIN_CODE = 6;
+
+/** What is wrong with a code given by the organiser ("braucht …"), or null. */
+function codeProblem(code: unknown): string | null {
+  if (typeof code !== 'string' || codeKey(code).length < MIN_CODE || code.length > 100) {
+    return 'braucht mindestens 6 Zeichen (ohne Leerzeichen und Bindestriche) und höchstens 100.';
+  }
+  return hasControl(code) ? 'enthält ein Steuerzeichen.' : null;
+}
+
+function checkPlace(p: unknown, where: string): PlaceInput {
+  const named = typeof p === 'object' && p !== null && typeof (p as { full_name?: unknown }).full_name === 'string'
+    && (p as { full_name: string }).full_name.trim() ? ` (${(p as { full_name: string }).full_name.trim()})` : '';
+  const bad = (what: string): never => { throw new Error(`${where}${named}: ${what}`); };
+  if (typeof p !== 'object' || p === null || Array.isArray(p)) bad('ist kein Objekt.');
   const { full_name, code, nickname, nicknames, team, ...rest } = p as Record<string, unknown>;
   if (Object.keys(rest).length) bad(`unbekannte Felder ${Object.keys(rest).join(', ')}.`);
-  if (typeof full_name !== 'string' || !full_name.trim() || full_name.length > 100) bad('full_name braucht 1 bis 100 Zeichen.');
-  if (typeof code !== 'string' || codeKey(code).length < 6 || code.length > 100) bad('code braucht mindestens 6 Zeichen (ohne Leerzeichen).');
-  if (typeof nickname !== 'string' || !nickname.trim() || nickname.length > 50) bad('nickname braucht 1 bis 50 Zeichen.');
-  if (nicknames !== undefined && (!Array.isArray(nicknames) || nicknames.some((n) => typeof n !== 'string' || !n.trim() || n.length > 50))) {
-    bad('nicknames muss eine Liste von Texten mit 1 bis 50 Zeichen sein.');
+  const text = (v: unknown, max: number) => typeof v === 'string' && !!v.trim() && v.length <= max && !hasControl(v);
+  if (!text(full_name, 100)) bad('full_name braucht 1 bis 100 Zeichen, ohne Steuerzeichen.');
+  const problem = codeProblem(code);
+  if (problem) bad(`code ${problem}`);
+  if (!text(nickname, 50)) bad('nickname braucht 1 bis 50 Zeichen, ohne Steuerzeichen.');
+  if (nicknames !== undefined && (!Array.isArray(nicknames) || nicknames.some((n) => !text(n, 50)))) {
+    bad('nicknames muss eine Liste von Texten mit 1 bis 50 Zeichen sein, ohne Steuerzeichen.');
   }
-  if (typeof team !== 'string' || !FIXED_TEAM_NAMES.includes(team)) bad(`team muss ${FIXED_TEAM_NAMES.map((n) => `"${n}"`).join(' oder ')} sein.`);
+  if (typeof team !== 'string' || !FIXED_TEAM_NAMES.includes(team.trim())) bad(`team muss ${FIXED_TEAM_NAMES.map((n) => `"${n}"`).join(' oder ')} sein.`);
   const ok = p as PlaceInput;
-  return { full_name: ok.full_name.trim(), code: ok.code, nickname: ok.nickname.trim(), nicknames: (ok.nicknames ?? []).map((n) => n.trim()), team: ok.team };
+  return { full_name: ok.full_name.trim(), code: ok.code, nickname: ok.nickname.trim(), nicknames: (ok.nicknames ?? []).map((n) => n.trim()), team: ok.team.trim() };
+}
+
+/** The first two entries that share a key, as "Name (where) und Name (where)". */
+function firstPair(keys: string[], names: string[], where: (i: number) => string): string | null {
+  const seen = new Map<string, number>();
+  for (const [i, k] of keys.entries()) {
+    const first = seen.get(k);
+    if (first !== undefined) return `${names[first]} (${where(first)}) und ${names[i]} (${where(i)})`;
+    seen.set(k, i);
+  }
+  return null;
 }
 
 /**
  * Imports places by full name: new names are added, known ones get the new
  * code, nickname and greeting names; a claimed place keeps its account.
+ * `where` names an entry in messages: its place in a JSON list, its line in a CSV file.
  */
-export async function importRoster(db: Db, places: unknown, passwordCost: number): Promise<{ added: number; updated: number }> {
+export async function importRoster(
+  db: Db, places: unknown, passwordCost: number, where: (i: number) => string = (i) => `Platz ${i + 1}`,
+): Promise<{ added: number; updated: number }> {
   if (!Array.isArray(places)) throw new Error('Die Roster-Datei muss eine JSON-Liste von Plätzen enthalten.');
-  const checked = places.map(checkPlace);
+  const checked = places.map((p, i) => checkPlace(p, where(i)));
   const keys = checked.map((p) => nameKey(p.full_name));
-  if (new Set(keys).size !== keys.length) throw new Error('Die Roster-Datei nennt eine Person zweimal.');
+  const names = checked.map((p) => p.full_name);
+  const twice = firstPair(keys, names, where);
+  if (twice) throw new Error(`Die Roster-Datei nennt eine Person zweimal: ${twice}.`);
+  // One code for two places would let either player take the other's place.
+  const shared = firstPair(checked.map((p) => codeKey(p.code)), names, where);
+  if (shared) throw new Error(`Zwei Plätze haben denselben Code: ${shared}. Jeder Platz braucht seinen eigenen Code.`);
   const teams = new Map((await createFixedTeams(db)).map((t) => [t.name, t.id]));
   // Hashing is slow on purpose, so it happens before the transaction.
   const hashes = await Promise.all(checked.map((p) => hashSecret(codeKey(p.code), passwordCost)));
@@ -69,7 +104,7 @@ export async function importRoster(db: Db, places: unknown, passwordCost: number
     let updated = 0;
     for (const [i, p] of checked.entries()) {
       const fields = {
-        full_name: p.full_name, code_hash: hashes[i]!, nickname: p.nickname,
+        full_name: p.full_name, code_hash: hashes[i]!, code_form: CODE_FORM, nickname: p.nickname,
         nicknames: JSON.stringify(p.nicknames), team_id: teams.get(p.team)!,
       };
       const found = await trx.selectFrom('places').select(['id', 'user_id', 'team_id']).where('name_key', '=', keys[i]!).executeTakeFirst();
@@ -110,23 +145,75 @@ export async function listPlaces(db: Db) {
     .orderBy('teams.name').orderBy('places.full_name').execute();
 }
 
+// No 0/O, 1/I/L: the code is read off paper or a screen.
+const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** A fresh place code such as "K7QM-2XPA": eight of 31 characters, some 40 bits, far beyond the claim's attempt limit. */
+export function newPlaceCode(): string {
+  const pick = () => Array.from({ length: 4 }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join('');
+  return `${pick()}-${pick()}`;
+}
+
+export interface Released {
+  full_name: string;
+  /** The account that held the place; null when it was free, and then nothing changed. */
+  email: string | null;
+  /** The place's new code (the one given, or a made one); null when nothing changed. */
+  code: string | null;
+  /** How many of the account's trainings left the team and became its personal ones. */
+  trainings: number;
+}
+
 /**
- * Frees a claimed place: the account leaves the team and keeps its trainings,
- * and the place can be claimed again. Gives the e-mail of the account that held it.
+ * Frees a claimed place. The account leaves the team; its trainings stay its
+ * own, as personal ones that count for no team. It may not claim this place
+ * again, and the place gets a new code for the right person.
  */
-export async function releasePlace(db: Db, fullName: string): Promise<{ full_name: string; email: string | null }> {
+export async function releasePlace(
+  db: Db, fullName: string, opts: { passwordCost: number; code?: string },
+): Promise<Released> {
+  if (opts.code !== undefined) {
+    const problem = codeProblem(opts.code);
+    if (problem) throw new Error(`Der neue Code ${problem}`);
+  }
+  const code = opts.code ?? newPlaceCode();
+  const hash = await hashSecret(codeKey(code), opts.passwordCost);
   return db.transaction().execute(async (trx) => {
     const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
       .select(['places.id', 'places.full_name', 'places.team_id', 'places.user_id', 'users.email', 'users.name'])
       .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
     if (!place) throw new Error(`Kein Platz mit dem Namen "${fullName.trim()}".`);
-    if (!place.user_id) return { full_name: place.full_name, email: null };
-    await trx.updateTable('places').set({ user_id: null, claimed_at: null }).where('id', '=', place.id).execute();
+    if (!place.user_id) return { full_name: place.full_name, email: null, code: null, trainings: 0 };
+    const freed = await trx.updateTable('places').set({ user_id: null, claimed_at: null, code_hash: hash, code_form: CODE_FORM })
+      .where('id', '=', place.id).where('user_id', '=', place.user_id).executeTakeFirst();
+    if (freed.numUpdatedRows !== 1n) throw new Error(`Der Platz von ${place.full_name} hat sich gerade geändert. Bitte versuche es noch einmal.`);
+    await trx.insertInto('place_bars').values({ place_id: place.id, user_id: place.user_id, barred_at: new Date().toISOString() })
+      .onConflict((oc) => oc.doNothing()).execute();
+    // The membership goes first: on PostgreSQL a write that checked it holds it
+    // until it commits, so the update below also finds the row that write adds.
     await trx.deleteFrom('memberships').where('team_id', '=', place.team_id).where('user_id', '=', place.user_id).execute();
+    const moved = await trx.updateTable('activities').set({ team_id: null })
+      .where('user_id', '=', place.user_id).where('team_id', '=', place.team_id).executeTakeFirst();
     // the nickname belongs to the place, not to the account
     await trx.updateTable('profiles').set({ name: (place.name ?? '').trim().slice(0, 50) || 'Sportler' })
       .where('id', '=', place.user_id).execute();
-    return { full_name: place.full_name, email: place.email ?? null };
+    return { full_name: place.full_name, email: place.email ?? null, code, trainings: Number(moved.numUpdatedRows) };
+  });
+}
+
+/** Deletes a place loaded by mistake; a claimed place must be released first. */
+export async function removePlace(db: Db, fullName: string): Promise<{ full_name: string }> {
+  return db.transaction().execute(async (trx) => {
+    const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
+      .select(['places.id', 'places.full_name', 'places.user_id', 'users.email'])
+      .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
+    if (!place) throw new Error(`Kein Platz mit dem Namen "${fullName.trim()}".`);
+    const claimedBy = () => new Error(`Den Platz von ${place.full_name} hat ${place.email ?? 'ein Konto'} bestätigt. Gib ihn zuerst frei (release), dann lässt er sich entfernen.`);
+    if (place.user_id) throw claimedBy();
+    // only while still free: a claim at this moment keeps its place
+    const gone = await trx.deleteFrom('places').where('id', '=', place.id).where('user_id', 'is', null).executeTakeFirst();
+    if (gone.numDeletedRows !== 1n) throw claimedBy();
+    return { full_name: place.full_name };
   });
 }
 

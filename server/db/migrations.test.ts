@@ -83,6 +83,29 @@ describe('schema steps', () => {
     expect(await store.db.selectFrom('rate_limits').select('resets_at').execute()).toEqual([{ resets_at: Date.parse('2026-12-23T11:00:00Z') }]);
   });
 
+  it('take the trainings an earlier release left under a team out of it, and mark the codes hashed with their hyphens', async () => {
+    const fresh = await freshDatabase();
+    const before = 4;
+    for (const step of MIGRATIONS.slice(0, before)) await fresh.exec(step(fresh.types));
+    await fresh.setVersion(before);
+    // u1 was released from Team Orka (no membership left), u2 still plays there
+    await fresh.exec(`INSERT INTO users (id, email, password_hash, created_at) VALUES ('u1', 'frei@example.de', 'x', ''), ('u2', 'drin@example.de', 'x', '');
+      INSERT INTO teams (id, name, starts, ends) VALUES ('orka', 'Team Orka', '2026-12-14', '2027-01-17');
+      INSERT INTO memberships (team_id, user_id) VALUES ('orka', 'u2');
+      INSERT INTO places (id, full_name, name_key, code_hash, nickname, team_id, user_id) VALUES ('p2', 'Otto', 'otto', 'h', 'Otto', 'orka', 'u2');
+      INSERT INTO activities (id, user_id, team_id, sport, started_at, day, duration) VALUES
+        ('left', 'u1', 'orka', 'run', '2026-12-20T08:00:00Z', '2026-12-20', 1800),
+        ('own', 'u1', NULL, 'run', '2026-12-21T08:00:00Z', '2026-12-21', 1800),
+        ('kept', 'u2', 'orka', 'run', '2026-12-20T08:00:00Z', '2026-12-20', 1800)`);
+    const store = await fresh.open();
+    expect(await store.db.selectFrom('activities').select(['id', 'user_id', 'team_id']).orderBy('id').execute()).toEqual([
+      { id: 'kept', user_id: 'u2', team_id: 'orka' },
+      { id: 'left', user_id: 'u1', team_id: null },
+      { id: 'own', user_id: 'u1', team_id: null },
+    ]);
+    expect(await store.db.selectFrom('places').select(['id', 'code_form']).execute()).toEqual([{ id: 'p2', code_form: 1 }]);
+  });
+
   it('are applied once when several processes open one database at the same moment, and once more changes nothing', async () => {
     const fresh = await freshDatabase();
     const stores = await Promise.all([fresh.open(), fresh.open(), fresh.open()]);

@@ -160,4 +160,20 @@ export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
   );
   CREATE INDEX photos_owner ON photos(owner_id, stored_at);
   `,
+  // A released place: its account may not claim it again, and the account's
+  // trainings stay its own, outside the team. Rows a release left under a team
+  // their owner no longer belongs to become personal. Codes now ignore hyphens
+  // too; hashes made before (form 1) kept them.
+  (t) => `
+  CREATE TABLE place_bars (
+    place_id ${t.text} NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    barred_at ${t.text} NOT NULL,
+    PRIMARY KEY (place_id, user_id)
+  );
+  CREATE INDEX place_bars_user ON place_bars(user_id);
+  ALTER TABLE places ADD COLUMN code_form ${t.int} NOT NULL DEFAULT 1;
+  UPDATE activities SET team_id = NULL WHERE team_id IS NOT NULL AND NOT EXISTS (
+    SELECT 1 FROM memberships m WHERE m.team_id = activities.team_id AND m.user_id = activities.user_id);
+  `,
 ];

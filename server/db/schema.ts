@@ -111,6 +111,15 @@ export interface PlacesTable {
   team_id: string;
   user_id: string | null;
   claimed_at: string | null;
+  /** 1: the hash of the code upper-cased without blanks; 2: without hyphens too (see codeKey) */
+  code_form: number;
+}
+
+/** An account released from a place, which it may not claim again. */
+export interface PlaceBarsTable {
+  place_id: string;
+  user_id: string;
+  barred_at: string;
 }
 
 export interface InvitesTable {
@@ -156,6 +165,7 @@ export interface Database {
   profiles: ProfilesTable;
   memberships: MembershipsTable;
   places: PlacesTable;
+  place_bars: PlaceBarsTable;
   invites: InvitesTable;
   radar_hints: RadarHintsTable;
   mail_queue: MailQueueTable;

@@ -3,15 +3,32 @@ import type { WinterProfile } from '../../common/rows';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { verifySecret, wasteCheck } from '../auth/passwords';
+import type { Db } from '../db/store';
 
 /** Names match regardless of case and of repeated or surrounding blanks. */
 export function nameKey(fullName: string): string {
   return fullName.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('de-DE');
 }
 
-/** Codes match regardless of case and blanks, since people copy them from paper. */
+/**
+ * Codes match regardless of case, blanks and hyphens, since people copy them
+ * from paper or a message ("orka 7q2k", "ORKA7Q2K" and "ORKA–7Q2K" are all ORKA-7Q2K).
+ */
 export function codeKey(code: string): string {
+  return code.normalize('NFC').replace(/[\s\p{Pd}\u00AD\u2212\u200B-\u200D\u2060\uFEFF]+/gu, '').toUpperCase();
+}
+
+/** How places loaded before hyphens were ignored hashed their code: hyphens kept. */
+function codeKeyWithHyphens(code: string): string {
   return code.normalize('NFC').replace(/\s+/g, '').toUpperCase();
+}
+
+/** `places.code_form` of a hash made from `codeKey`; older hashes (form 1) kept the hyphens. */
+export const CODE_FORM = 2;
+
+/** The key a place's stored hash was made from. */
+function keyFor(codeForm: number, typed: string): string {
+  return codeForm >= CODE_FORM ? codeKey(typed) : codeKeyWithHyphens(typed);
 }
 
 export async function winterProfile(ctx: Context, me: string): Promise<WinterProfile | null> {
@@ -23,6 +40,8 @@ export async function winterProfile(ctx: Context, me: string): Promise<WinterPro
 }
 
 const WRONG_PAIR = 'Name oder Code stimmen nicht. Bitte prüfe deine Eingabe.';
+const TAKEN = 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.';
+export const BARRED = 'Der Organisator hat dein Konto von diesem Platz abgemeldet. Bitte wende dich an den Organisator.';
 
 export const CLAIM_LIMITED = 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.';
 
@@ -33,19 +52,30 @@ export async function claimWinterRoster(ctx: Context, me: string, name: string, 
     await wasteCheck(codeKey(code), ctx.config.passwordCost);
     fail(400, WRONG_PAIR);
   }
-  if (!(await verifySecret(codeKey(code), place.code_hash))) fail(400, WRONG_PAIR);
+  // A released account may not take its place back, whatever code it holds; only it learns of the bar.
+  const barred = (db: Db) => db.selectFrom('place_bars').select('place_id')
+    .where('place_id', '=', place.id).where('user_id', '=', me).executeTakeFirst();
+  if (place.user_id !== me && (await barred(ctx.db))) fail(403, BARRED);
+  if (!(await verifySecret(keyFor(place.code_form, code), place.code_hash))) fail(400, WRONG_PAIR);
   if (place.user_id === me) return (await winterProfile(ctx, me))!;
-  if (place.user_id) fail(409, 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.');
+  if (place.user_id) fail(409, TAKEN);
   await ctx.db.transaction().execute(async (trx) => {
     // Two claims of one account run one after the other, so the account never ends up with two places;
     // of two accounts claiming one place, the update below lets exactly one win.
     await ctx.store.serialize(trx, `user:${me}`);
     const other = await trx.selectFrom('places').select('id').where('user_id', '=', me).executeTakeFirst();
     if (other) fail(409, 'Dein Konto hat bereits einen anderen Platz im Challenge-Team.');
+    // Only under the code just checked: a release in between gives the place a new code and bars its account.
     const taken = await trx.updateTable('places')
       .set({ user_id: me, claimed_at: new Date(ctx.config.now()).toISOString() })
-      .where('id', '=', place.id).where('user_id', 'is', null).executeTakeFirst();
-    if (taken.numUpdatedRows !== 1n) fail(409, 'Dieser Platz ist bereits vergeben. Bitte wende dich an den Organisator.');
+      .where('id', '=', place.id).where('user_id', 'is', null).where('code_hash', '=', place.code_hash)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows !== 1n) {
+      const current = await trx.selectFrom('places').select('user_id').where('id', '=', place.id).executeTakeFirst();
+      if (current?.user_id) fail(409, TAKEN);
+      if (await barred(trx)) fail(403, BARRED);
+      fail(400, WRONG_PAIR);
+    }
     await trx.insertInto('memberships').values({ team_id: place.team_id, user_id: me })
       .onConflict((oc) => oc.doNothing()).execute();
     // Team-mates see the nickname, not the account's own name.

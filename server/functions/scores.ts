@@ -1,6 +1,7 @@
 // Official points: the same scoring core the app uses, over the rows the app scores.
 import type { ActivityRow } from '../../common/rows';
 import { scoreRows } from '../../common/scoring';
+import { isFixedTeam } from '../../common/winter';
 import type { Context } from '../context';
 import { fail } from '../errors';
 import { requireMember } from './membership';
@@ -37,9 +38,11 @@ export async function challengeScores(ctx: Context, me: string, team: string | n
 /** The official points of a team feed (or of a user's own rows); the admin standings use it too. */
 export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
   let rows;
+  let fixed = false;
   if (team) {
-    const t = await ctx.db.selectFrom('teams').select(['starts', 'ends']).where('id', '=', team).executeTakeFirst();
+    const t = await ctx.db.selectFrom('teams').select(['name', 'starts', 'ends', 'owner_id']).where('id', '=', team).executeTakeFirst();
     if (!t) fail(404, 'Dieses Team gibt es nicht.');
+    fixed = isFixedTeam(t);
     // The team feed: the team's unarchived rows inside its dates.
     rows = await ctx.db.selectFrom('activities').select([...SCORED_COLUMNS])
       .where('team_id', '=', team).where('archived_at', 'is', null)
@@ -55,7 +58,12 @@ export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: 
     : [];
   // Each user's own winter place decides the scope of that user's rows.
   const winterTeam = new Map(places.map((p) => [p.user_id, p.team_id]));
-  const points = scoreRows(rows as unknown as ActivityRow[], (u) => (u && winterTeam.get(u)) || null);
+  // A fixed team counts only the rows of its place holders. A release makes the
+  // account's rows personal; one that was under way then still names the team,
+  // and keeps an entry of 0, since the app trusts official scores only when they cover the whole feed.
+  const counted = fixed ? rows.filter((r) => winterTeam.get(r.user_id) === team) : rows;
+  const points = scoreRows(counted as unknown as ActivityRow[], (u) => (u && winterTeam.get(u)) || null);
+  for (const r of rows) if (!points.has(r.id)) points.set(r.id, 0);
   return [...points].map(([activity_id, awarded_points]) => ({ activity_id, awarded_points }))
     .sort((a, b) => (a.activity_id < b.activity_id ? -1 : a.activity_id > b.activity_id ? 1 : 0));
 }

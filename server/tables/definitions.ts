@@ -1,7 +1,7 @@
 // The public tables: their columns and who may read and write which rows.
 // A user writes only rows whose owner column is the user's own id; the
 // service fills that column from the session.
-import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { fail } from '../errors';
 import type { Column } from './columns';
@@ -63,8 +63,14 @@ const activities: TableDef = {
   async checkWrite(trx, me, values) {
     const team = values.team_id;
     if (team === undefined || team === null) return;
+    // On PostgreSQL the membership stays locked until the write commits: a release
+    // (which deletes it first) waits for the write and then finds its row, so no
+    // row reaches a team after its owner has left it. On SQLite a write that read
+    // before a release committed cannot commit after it.
     const member = await trx.selectFrom('memberships').select('team_id')
-      .where('team_id', '=', team as string).where('user_id', '=', me).executeTakeFirst();
+      .where('team_id', '=', team as string).where('user_id', '=', me)
+      .$if(trx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forKeyShare())
+      .executeTakeFirst();
     if (!member) fail(403, 'Aktivitäten können nur einem eigenen Team zugeordnet werden.');
   },
 };

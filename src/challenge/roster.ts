@@ -1,6 +1,6 @@
 // Claiming a place of the fixed challenge: the card, the sheet, the claim and the greeting name.
 import { day } from '../core/format';
-import { qv } from '../core/handlers';
+import { qv, qvSubmit } from '../core/handlers';
 import { env, state } from '../core/state';
 import { stored } from '../core/stored';
 import type { Day, WinterProfile } from '../core/types';
@@ -46,10 +46,12 @@ export function claimDialog(): void {
   dialog(
     'Wer bist du?',
     `<p class="muted claim-intro">Deinen Code erhältst du vom Organisator. Challenge-Fotos sind für dein eigenes Team sichtbar.</p>` +
+      // a form, so Enter in a field claims as on the sign-in page
+      `<form class="claim-form" novalidate ${qvSubmit('claimRoster')}>` +
       `<label>Vollständiger Name<input id="roster-name" type="text" autocomplete="name" maxlength="100" spellcheck="false"></label>` +
       // capitals are asked of the keyboard only; the code is sent as typed
       `<label>Einladungscode<input id="roster-code" type="text" autocomplete="off" autocapitalize="characters" autocorrect="off" spellcheck="false" maxlength="100"></label>` +
-      `<button type="button" class="btn primary wide" ${qv('claimRoster')}>Zu meinem Team</button>`,
+      `<button type="submit" class="btn primary wide">Zu meinem Team</button></form>`,
   );
 }
 
