@@ -18,7 +18,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { Window } from 'happy-dom';
-import { migrateSqlite } from '../server/db/sqlite';
+import { migrateSqlite, setPragmas } from '../server/db/sqlite';
 import type { ActivityRow } from '../src/core/types';
 import { runSharedLoad } from './load-postgres';
 import { SITE_DIR } from '../common/site.mjs';
@@ -150,13 +150,16 @@ function activity(userId: string, i: number, prefix: string): ActivityRow {
   } as ActivityRow;
 }
 
-/** Raw better-sqlite3: one prepared insert per row, each its own transaction, with the service's pragmas. */
-function rawInserts(rows: ActivityRow[]): number {
+/**
+ * Raw better-sqlite3: one prepared insert per row, each its own transaction, with the service's pragmas;
+ * `unflushed`: without the flush at every commit (synchronous=NORMAL), as the service ran before.
+ */
+function rawInserts(rows: ActivityRow[], unflushed = false): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentoba-raw-'));
   const raw = new SQLite(path.join(dir, 'raw.sqlite'));
   try {
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('foreign_keys = ON');
+    setPragmas(raw);
+    if (unflushed) raw.pragma('synchronous = NORMAL');
     migrateSqlite(raw);
     const user = raw.prepare("INSERT OR IGNORE INTO users (id, email, password_hash, created_at) VALUES (?, ?, 'x', '')");
     for (const id of new Set(rows.map((r) => r.user_id!))) user.run(id, `${id}@x`);
@@ -312,7 +315,9 @@ async function embedded(): Promise<void> {
     const batched = await upserts(service.url, users, QUEUE_ROWS, 'batch');
     const queue = await queueFlushes(service.url);
     const [rawSingle, rawBatched, rawQueue] = [rawInserts(single.rows), rawInserts(batched.rows), rawInserts(queue.rows)];
+    const rawUnflushed = rawInserts(single.rows, true);
     console.log(`upserts, one row per request, ${CONNECTIONS} connections, after ${cold.rows.length} such rows: ${single.rate.toFixed(0)} rows/s · raw inserts ${rawSingle.toFixed(0)} rows/s · ratio ${(single.rate / rawSingle).toFixed(2)} (target ≥ ${SINGLE_TARGET})`);
+    console.log(`  raw inserts without the flush at every commit (synchronous=NORMAL): ${rawUnflushed.toFixed(0)} rows/s · ratio ${(single.rate / rawUnflushed).toFixed(2)}`);
     console.log(`  the first ${cold.rows.length} rows after the start: ${cold.rate.toFixed(0)} rows/s · ratio ${(cold.rate / rawSingle).toFixed(2)}`);
     console.log(`upserts, the queue's request (${QUEUE_ROWS} rows, each its own outcome), ${CONNECTIONS} connections: ${batched.rate.toFixed(0)} rows/s · raw inserts ${rawBatched.toFixed(0)} rows/s · ratio ${(batched.rate / rawBatched).toFixed(2)} (target ≥ ${BATCH_TARGET})`);
     console.log(`  the upload queue's own code on one device (${QUEUE_ROWS} rows per flush, ${(queue.requests / QUEUE_FLUSHES).toFixed(1)} requests per flush): ` +

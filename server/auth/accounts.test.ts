@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { caller, outboxLinks, startService, type RunningService } from '../test-service';
+import { sql } from 'kysely';
+import { caller, dbRows, outboxLinks, snapshot, startService, type RunningService } from '../test-service';
 
 const tokenOf = (link: string) => new URLSearchParams(new URL(link).hash.slice(1));
 
@@ -43,18 +44,23 @@ describe('accounts with e-mail confirmation on', () => {
   });
 
   // The newest link of a repeated sign-up carried that sign-up's password and signed the opener in
-  // with it, so whoever signed up second could take the account over.
+  // with it, so whoever signed up second could take the account over; and opening it still gave the
+  // account the name typed in that sign-up, which team-mates then saw.
   it.each([
     ['the owner first, a stranger second', 'owner-1', 'fremd-123'],
     ['a stranger first, the owner second', 'fremd-123', 'owner-1'],
-  ])('a repeated sign-up never sets a password: %s', async (_label, first, second) => {
+  ])('a repeated sign-up never sets a password or a name: %s', async (_label, first, second) => {
     const email = `${first}-${second}@example.de`;
     const signUp = (password: string, name: string) => call('POST', 'auth/v1/signup', { email, password: `${password}-pass`, name });
     const signIn = async (password: string) => (await call('POST', 'auth/v1/signin', { email, password: `${password}-pass` })).body.message;
     expect((await signUp(first, 'Erster')).status).toBe(200);
     const firstLink = (await outboxLinks(s)).at(-1)!;
+    const account = async () => (await dbRows(s, sql`SELECT name, password_hash FROM users WHERE email = ${email}`))[0];
+    const before = await account();
     const again = await signUp(second, 'Zweiter');
-    expect([again.status, again.body.session]).toEqual([200, null]);
+    // the answer looks like a fresh sign-up's, and the account is as it was
+    expect([again.status, again.body.session, again.body.user.user_metadata.name]).toEqual([200, null, 'Zweiter']);
+    expect(await account()).toEqual(before);
     // the stored password is still the first one
     expect([await signIn(first), await signIn(second)]).toEqual(['Email not confirmed', 'Invalid login credentials']);
 
@@ -64,13 +70,28 @@ describe('accounts with e-mail confirmation on', () => {
     expect((await call('POST', 'auth/v1/verify', { token: tokenOf(firstLink).get('zb_token'), type: 'signup' })).status).toBe(400);
     const opened = await call('POST', 'auth/v1/verify', { token: tokenOf(link).get('zb_token'), type: 'signup' });
     // confirmed and signed in, but sent to the new-password screen
-    expect([opened.status, opened.body.type, opened.body.user.user_metadata.name]).toEqual([200, 'recovery', 'Zweiter']);
+    expect([opened.status, opened.body.type, opened.body.user.user_metadata.name]).toEqual([200, 'recovery', 'Erster']);
     expect([await signIn(first), await signIn(second)]).toEqual(['Invalid login credentials', 'Invalid login credentials']);
 
     const chosen = await call('PUT', 'auth/v1/user', { password: 'selbst-gewaehlt' }, opened.body.session.access_token);
-    expect(chosen.status).toBe(200);
+    expect([chosen.status, chosen.body.user.user_metadata.name]).toEqual([200, 'Erster']);
     expect((await call('POST', 'auth/v1/signin', { email, password: 'selbst-gewaehlt' })).status).toBe(200);
     expect([await signIn(first), await signIn(second)]).toEqual(['Invalid login credentials', 'Invalid login credentials']);
+  });
+
+  it('a repeated sign-up of a confirmed account changes nothing and sends no link', async () => {
+    const email = 'bestaetigt@example.de';
+    await call('POST', 'auth/v1/signup', { email, password: 'eigenes-123', name: 'Eigentümerin' });
+    const link = (await outboxLinks(s)).at(-1)!;
+    expect((await call('POST', 'auth/v1/verify', { token: tokenOf(link).get('zb_token'), type: 'signup' })).status).toBe(200);
+    const links = (await outboxLinks(s)).length;
+    const before = await snapshot(s);
+    const again = await call('POST', 'auth/v1/signup', { email, password: 'fremd-1234', name: 'Fremder' });
+    expect([again.status, again.body.session, again.body.user.user_metadata.name]).toEqual([200, null, 'Fremder']);
+    expect(await snapshot(s)).toBe(before);
+    expect((await outboxLinks(s)).length).toBe(links);
+    const inside = await call('POST', 'auth/v1/signin', { email, password: 'eigenes-123' });
+    expect([inside.status, inside.body.user.user_metadata.name]).toEqual([200, 'Eigentümerin']);
   });
 
   it('a single sign-up confirms with its own password, and a reset of an unconfirmed account drops it', async () => {

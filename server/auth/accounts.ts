@@ -54,7 +54,7 @@ const NO_PASSWORD = '';
  */
 async function queueLink(
   ctx: Context, trx: Transaction<Database>, user: UsersTable, kind: 'signup' | 'recovery', redirectTo: string,
-  repeat: { name: string } | null = null,
+  repeat = false,
 ): Promise<void> {
   const token = newToken();
   const expiresAt = ctx.config.now() + (kind === 'signup' ? ctx.config.confirmTtlMs : ctx.config.recoveryTtlMs);
@@ -67,12 +67,12 @@ async function queueLink(
   await trx.insertInto('email_tokens')
     .values({
       token_hash: tokenHash(token), user_id: user.id, kind, expires_at: expiresAt, used_at: null,
-      name: repeat?.name ?? null, choose_password: repeat ? 1 : 0,
+      name: null, choose_password: repeat ? 1 : 0,
     })
     .execute();
   // The token travels in the fragment, which browsers never send to a server.
   const link = `${redirectTo}#zb_token=${token}&zb_type=${kind}`;
-  const mail = kind === 'signup' ? confirmationMail(user.email, link, repeat !== null) : recoveryMail(user.email, link);
+  const mail = kind === 'signup' ? confirmationMail(user.email, link, repeat) : recoveryMail(user.email, link);
   await ctx.mail.add(trx, mail, expiresAt);
 }
 
@@ -112,11 +112,12 @@ Promise<{ user: AuthUser; session: SessionOut | null }> {
 async function repeatedSignUp(ctx: Context, existing: UsersTable, name: string, redirect: string):
 Promise<{ user: AuthUser; session: SessionOut | null }> {
   if (!ctx.config.confirmEmail) fail(400, 'Für diese E-Mail-Adresse gibt es bereits ein Konto.');
-  // A repeated sign-up never sets or changes the password: its link proves the
-  // address and leads to a new password. The answer looks like a fresh sign-up,
-  // so it does not tell who is registered.
+  // A repeated sign-up changes nothing of the account, neither its password nor
+  // its name: whoever typed them need not own the address, and the owner opens
+  // whichever link came last. The link proves the address and leads to a new
+  // password. The answer looks like a fresh sign-up, so it does not tell who is registered.
   if (!existing.confirmed_at) {
-    await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, existing, 'signup', redirect, { name }));
+    await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, existing, 'signup', redirect, true));
     ctx.mail.kick();
   }
   return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
@@ -166,7 +167,7 @@ Promise<{ user: AuthUser; session: SessionOut; type: LinkKind }> {
     const used = await trx.updateTable('email_tokens').set({ used_at: now })
       .where('token_hash', '=', tokenHash(input.token)).where('kind', '=', input.type)
       .where('used_at', 'is', null).where('expires_at', '>', now)
-      .returning(['user_id', 'name', 'choose_password']).executeTakeFirst();
+      .returning(['user_id', 'choose_password']).executeTakeFirst();
     if (!used) fail(400, 'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.');
     // Waits for a sign-in or password change of the account in another process, as those wait for this.
     await ctx.store.serialize(trx, `user:${used.user_id}`);
@@ -178,7 +179,6 @@ Promise<{ user: AuthUser; session: SessionOut; type: LinkKind }> {
       await trx.updateTable('users').set({
         confirmed_at: new Date(now).toISOString(),
         ...(choose ? { password_hash: NO_PASSWORD } : {}),
-        ...(input.type === 'signup' && used.name !== null && used.name !== undefined ? { name: used.name } : {}),
       }).where('id', '=', used.user_id).execute();
     }
     const user = await trx.selectFrom('users').selectAll().where('id', '=', used.user_id).executeTakeFirstOrThrow();

@@ -14,14 +14,33 @@ export const SQLITE_TYPES: ColumnTypes = { text: 'TEXT', int: 'INTEGER', bigint:
 
 export const SQLITE_FILE = 'zentoba.sqlite';
 
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * How every connection to the file runs, the service's and the admin
+ * command's alike. WAL lets readers go on while one writes. FULL flushes the
+ * log at every commit: with NORMAL (the WAL default of this SQLite build) the
+ * last commits before a power cut are gone, though the app was told they were
+ * stored and has dropped them from its queue. The busy timeout lets a writer
+ * wait for the other process's write instead of failing.
+ */
+export function setPragmas(sqlite: SQLite.Database): void {
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+}
+
 /** Brings the schema up to date in one transaction; the file's user_version counts the applied steps. */
 export function migrateSqlite(sqlite: SQLite.Database): void {
-  const version = sqlite.pragma('user_version', { simple: true }) as number;
-  const apply = sqlite.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) sqlite.exec(MIGRATIONS[v]!(SQLITE_TYPES));
+  const current = () => sqlite.pragma('user_version', { simple: true }) as number;
+  if (current() >= MIGRATIONS.length) return;
+  // With the write lock, and counted again under it: a service and an admin
+  // command that start together apply each step once.
+  sqlite.transaction(() => {
+    for (let v = current(); v < MIGRATIONS.length; v++) sqlite.exec(MIGRATIONS[v]!(SQLITE_TYPES));
     sqlite.pragma(`user_version = ${MIGRATIONS.length}`);
-  });
-  if (version < MIGRATIONS.length) apply();
+  }).immediate();
 }
 
 /** Enough for every query the service builds; texts beyond it are prepared again when met. */
@@ -32,6 +51,12 @@ const STATEMENTS = 500;
  * fifth of a write's time. The texts it builds repeat (values are bound), so
  * each is prepared once and kept. A kept statement is never run twice at once:
  * better-sqlite3 is synchronous and the service streams no result.
+ *
+ * The driver begins every transaction with a plain BEGIN, which takes the
+ * write lock only at the first write. If the other process (service or admin
+ * command) writes meanwhile, that upgrade fails at once with "database is
+ * locked", without the busy timeout: SQLite cannot wait there without risking
+ * a deadlock. BEGIN IMMEDIATE takes the lock first and waits its turn.
  */
 export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>();
@@ -43,7 +68,7 @@ export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text) {
       let statement = kept.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        statement = sqlite.prepare(text.toLowerCase() === 'begin' ? 'BEGIN IMMEDIATE' : text);
         if (kept.size >= STATEMENTS) kept.delete(kept.keys().next().value!);
         kept.set(text, statement);
       }
@@ -56,9 +81,7 @@ export function openSqlite(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, SQLITE_FILE);
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  setPragmas(sqlite);
   migrateSqlite(sqlite);
   const checkpoints = checkpointThread(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });

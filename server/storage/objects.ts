@@ -59,6 +59,27 @@ function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
 
 const PART_AGE_MS = 60 * 60_000;
 
+/** Flushes a folder's list of names to disk. Windows has no such call; NTFS keeps its names in its own journal. */
+function syncFolder(folder: string): void {
+  if (process.platform === 'win32') return;
+  const fd = fs.openSync(folder, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A folder made here is a new name in its parent, flushed like a photo's, up to the first folder made. */
+function makeFolder(folder: string): void {
+  const first = fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (first === undefined) return;
+  for (let made = folder; ; made = path.dirname(made)) {
+    syncFolder(path.dirname(made));
+    if (made === path.resolve(first) || path.dirname(made) === made) return;
+  }
+}
+
 export function folderObjects(dir: string, db: Db): PhotoObjects {
   const fileOf = (key: ObjectKey) => {
     const file = path.resolve(dir, key.owner, `${key.activityId}.jpg`);
@@ -74,6 +95,7 @@ export function folderObjects(dir: string, db: Db): PhotoObjects {
       throw err;
     }
   };
+  let bucketFlushed = false;
   const shelfOf = (owner: string): Shelf => {
     const folder = path.join(dir, owner);
     return {
@@ -93,12 +115,28 @@ export function folderObjects(dir: string, db: Db): PhotoObjects {
       async has(key) {
         return fs.existsSync(fileOf(key));
       },
+      // The answer tells the app it may forget its copy, so the photo is on
+      // the disk before: its bytes, and its name in the folder.
       async put(key, data, now) {
         const file = fileOf(key);
-        fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+        if (!bucketFlushed) {
+          // the bucket's folder is made at the start, unflushed
+          syncFolder(path.dirname(path.resolve(dir)));
+          bucketFlushed = true;
+        }
+        makeFolder(path.dirname(file));
         const temp = `${file}.${newId()}.part`;
-        fs.writeFileSync(temp, data, { mode: 0o600 });
         try {
+          const fd = fs.openSync(temp, 'w', 0o600);
+          try {
+            fs.writeFileSync(fd, data);
+            // The grace period of a photo without a row runs on the service's clock; set
+            // before the flush, which then holds the times too (the link keeps them).
+            fs.futimesSync(fd, now / 1000, now / 1000);
+            fs.fsyncSync(fd);
+          } finally {
+            fs.closeSync(fd);
+          }
           // link() fails when the name exists, so two uploads can never both win or overwrite.
           fs.linkSync(temp, file);
         } catch (err) {
@@ -107,8 +145,7 @@ export function folderObjects(dir: string, db: Db): PhotoObjects {
         } finally {
           fs.rmSync(temp, { force: true });
         }
-        // The grace period of a photo without a row runs on the service's clock.
-        fs.utimesSync(file, now / 1000, now / 1000);
+        syncFolder(path.dirname(file));
         return true;
       },
       async remove(paths) {

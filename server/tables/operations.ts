@@ -249,25 +249,24 @@ export function tableOperations(ctx: Context, def: TableDef) {
           return outcomeOf(err);
         }
       });
+      // Written in key order, as a whole batch is, so two requests with overlapping rows wait for
+      // each other instead of deadlocking; a row given twice keeps its order, the later one wins.
+      const order = given.flatMap((g, i) => ('row' in g ? [{ i, row: g.row, set: g.set }] : []))
+        .sort(byKey(def, (w) => w.row));
       return ctx.store.write(async (trx) => {
-        const outcomes: RowOutcome[] = [];
-        for (const g of given) {
-          if (!('row' in g)) {
-            outcomes.push(g);
-            continue;
-          }
+        const outcomes: RowOutcome[] = given.map((g) => ('row' in g ? { status: 200 } : g));
+        for (const { i, row, set } of order) {
           // A row that breaks a rule of the schema must be undone alone. Its one writing statement
           // is undone by SQLite itself; PostgreSQL gives up the whole transaction unless a savepoint
           // stands before it.
           const point = ctx.store.kind === 'postgres';
           if (point) await sql`SAVEPOINT upsert_row`.execute(trx);
           try {
-            await upsertOne(trx, me, g.row, g.set, ignoreDuplicates);
+            await upsertOne(trx, me, row, set, ignoreDuplicates);
             if (point) await sql`RELEASE SAVEPOINT upsert_row`.execute(trx);
-            outcomes.push({ status: 200 });
           } catch (err) {
             if (point) await sql`ROLLBACK TO SAVEPOINT upsert_row`.execute(trx);
-            outcomes.push(outcomeOf(err));
+            outcomes[i] = outcomeOf(err);
           }
         }
         return outcomes;
