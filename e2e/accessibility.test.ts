@@ -84,6 +84,21 @@ test.describe('local test mode', () => {
     await expectAccessible(page);
   });
 
+  test('a training left running for five hours: its notice on both pages, and the sheet of its end', async ({ page }) => {
+    const forgotten = { ...running, started: new Date(NOON.getTime() - 5 * 3600_000).toISOString(), since: NOON.getTime() - 5 * 3600_000 };
+    await withData(page, appData({ active: forgotten }));
+    await expect(page.locator('#forgotten')).toBeVisible();
+    await expectAccessible(page, { main: true });
+    await page.locator('#nav .tab-start').click();
+    await expect(page.locator('#forgotten')).toBeVisible();
+    await expectAccessible(page, { main: true });
+    await page.getByRole('button', { name: 'Ende wählen' }).click();
+    await expect(named(page, 'Ende wählen').locator('#eend')).toBeVisible();
+    await sheet(page).locator('#eend').fill('06:00');
+    await expect(sheet(page).locator('#enote')).toHaveText('Das Ende muss nach dem Start liegen.');
+    await expectAccessible(page);
+  });
+
   test('manual entry sheet', async ({ page }) => {
     await withData(page);
     await page.getByRole('button', { name: 'Nachtragen' }).click();

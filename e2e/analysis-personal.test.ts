@@ -50,7 +50,7 @@ test('the day browser: "›" disabled on today, no day after today, back without
   await page.getByRole('button', { name: 'Vorheriger Tag' }).click();
   await expect(caption(page)).toHaveText('Dienstag, 22. Dezember');
   await expect(page.locator('.analysis-browser .activity-card')).toContainText('Radfahren');
-  await expect(page.locator('.graph-day.chosen')).toHaveAttribute('aria-label', 'Dienstag, 22. Dezember, 1 Punkte');
+  await expect(page.locator('.graph-day.chosen')).toHaveAttribute('aria-label', 'Di 22. 1/2, Dienstag, 22. Dezember, 1 Punkte');
   await expect(next).toBeEnabled();
   await dayField(page).fill('2025-11-30');
   await expect(caption(page)).toHaveText('Sonntag, 30. November');
@@ -58,7 +58,7 @@ test('the day browser: "›" disabled on today, no day after today, back without
   await expect(caption(page)).toHaveText('Samstag, 29. November');
   await expect(page.getByText('Noch keine Aktivitäten.')).toBeVisible();
   // a day of the 7-day row
-  await page.getByRole('button', { name: 'Montag, 21. Dezember, 0 Punkte' }).click();
+  await page.getByRole('button', { name: 'Mo 21. 0/2, Montag, 21. Dezember, 0 Punkte' }).click();
   await expect(caption(page)).toHaveText('Montag, 21. Dezember');
   await page.getByRole('button', { name: 'Nächster Tag' }).click();
   await page.getByRole('button', { name: 'Nächster Tag' }).click();

@@ -45,7 +45,7 @@ test('a training shows in the own calendar at once and on the player’s other d
   await recordRun(page);
   await analysisTab(page);
   await expect(todayTile(page)).toHaveText('1');
-  await expect(todayTile(page)).toHaveAttribute('aria-label', 'Mittwoch, 23. Dezember, 1 von 2 Punkten');
+  await expect(todayTile(page)).toHaveAttribute('aria-label', '1 von 2 Punkten, Mittwoch, 23. Dezember');
   await expect(page.locator('.challenge-summary .big-number')).toHaveText('1/ 70 P');
   await expect(page.locator('.challenge-summary .provisional')).toHaveCount(0);
 

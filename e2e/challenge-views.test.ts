@@ -91,9 +91,9 @@ test('challengeWeek with 5, -1 or 1.5 changes nothing', async ({ page }) => {
 
 test('a tile opens its week on its day; the arrows walk the weeks; entering the tab again shows the current week', async ({ page }) => {
   await cockpit(page, at('2026-12-23'), [mine('a', '2026-12-15', 65)]);
-  await page.getByRole('button', { name: 'Dienstag, 15. Dezember, 2 von 2 Punkten' }).click();
+  await page.getByRole('button', { name: '2 von 2 Punkten, Dienstag, 15. Dezember' }).click();
   await expect(page.locator('.week-nav h2')).toHaveText('Woche 1 / 5');
-  await expect(page.locator('.week-day.chosen')).toHaveAttribute('aria-label', 'Dienstag, 15. Dezember, 2 Punkte');
+  await expect(page.locator('.week-day.chosen')).toHaveAttribute('aria-label', 'Di 2/2 15.12., Dienstag, 15. Dezember, 2 Punkte');
   await expect(page.getByRole('button', { name: 'Vorherige Woche' })).toBeDisabled();
   await page.getByRole('button', { name: 'Nächste Woche' }).click();
   await expect(page.locator('.week-nav h2')).toHaveText('Woche 2 / 5');
@@ -148,7 +148,7 @@ test('the Berlin midnight moves the cockpit on by a day', async ({ page }) => {
   await expect(page.locator('.period-label')).toHaveText('Tag 7 / 35');
   await page.clock.runFor(65_000);
   await expect(page.locator('.period-label')).toHaveText('Tag 8 / 35');
-  await expect(page.locator('.day-tile.today')).toHaveAttribute('aria-label', 'Montag, 21. Dezember, 0 von 2 Punkten');
+  await expect(page.locator('.day-tile.today')).toHaveAttribute('aria-label', '0 von 2 Punkten, Montag, 21. Dezember');
 });
 
 test('the milestone toast pops in once', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Screenshots at two phone sizes, for looking at: the today page with its sync
 // notice, the start sheet, the sync health sheet, the profile and an activity detail with
-// its points explained. Each also checks that nothing runs off the screen.
+// its points explained; and every page and sheet of a winter player on five days of
+// the event. Each also checks that nothing runs off the screen.
 import { sql } from 'kysely';
 import { expect, test, type Page } from '@playwright/test';
 import { activityRow, startService, type RunningService } from '../server/test-service';
@@ -8,32 +9,50 @@ import { NOON, openApp, seedStorage } from './fixtures/app';
 import { dbRows, qv } from './fixtures/cloud-app';
 import { placedAccount, recordRun, seedRaw, signInPlaced } from './fixtures/cloud-road';
 import { activity, appData } from './views-data';
+import { installCamera } from './fixtures/camera';
+import { PROFILE, WINTER_TEAM, setState } from './fixtures/cockpit';
+import { useKit } from './fixtures/kit-route';
+import { eventRows, officialScores } from '../test-support/event-fixture';
+
+const sheet = (page: Page) => page.locator('#modal');
 
 const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 640 },
 ] as const;
 
-/** Elements of the page or the open sheet whose right edge passes their card's, or the screen's. */
+/**
+ * Elements of the page, the tab bar or the open sheet that pass their card's
+ * edges or the screen's, and the page itself when it is wider than the screen.
+ */
 async function overflowing(page: Page): Promise<string[]> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('#app *, #modal[open] *')) {
+    // a page scrolled sideways shows its overflow at the left edge instead: measure from the left
+    window.scrollTo(0, window.scrollY);
+    const root = document.documentElement;
+    const width = root.clientWidth;
+    const out: string[] = root.scrollWidth > width ? [`page: ${root.scrollWidth} > ${width}`] : [];
+    for (const el of document.querySelectorAll<HTMLElement>('#app *, #nav *, #modal[open] *')) {
       const r = el.getBoundingClientRect();
       if (r.width === 0) continue;
-      const card = el.parentElement?.closest('.card');
-      const edge = card ? card.getBoundingClientRect().right : width;
-      if (r.right > edge + 0.5) out.push(`${el.tagName.toLowerCase()}.${el.className}: ${Math.round(r.right)} > ${Math.round(edge)}`);
+      const card = el.parentElement?.closest('.card')?.getBoundingClientRect();
+      const [left, right] = card ? [card.left, card.right] : [0, width];
+      const name = `${el.tagName.toLowerCase()}.${el.className}`;
+      if (r.right > right + 0.5) out.push(`${name}: ${Math.round(r.right)} > ${Math.round(right)}`);
+      if (r.left < left - 0.5) out.push(`${name}: ${Math.round(r.left)} < ${Math.round(left)}`);
+      // a word too long for its box runs out of it, unless the box clips or scrolls on purpose
+      if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0 && getComputedStyle(el).overflowX === 'visible') {
+        out.push(`${name}: content ${el.scrollWidth} > box ${el.clientWidth}`);
+      }
     }
     return out;
   });
 }
 
-async function shot(page: Page, name: string, width: number): Promise<void> {
-  expect(await overflowing(page), name).toEqual([]);
-  await page.screenshot({ path: `.tmp/shell-screens/${name}-${width}.png` });
+async function shot(page: Page, name: string, width: number, fullPage = false): Promise<void> {
+  expect.soft(await overflowing(page), name).toEqual([]);
+  await page.screenshot({ path: `.tmp/shell-screens/${name}-${width}.png`, fullPage });
 }
 
 let s: RunningService;
@@ -96,4 +115,87 @@ for (const size of SIZES) {
       await shot(page, 'profile', size.width);
     });
   });
+}
+
+/**
+ * The event on five days, with the team's rows up to that day. At 320 px the overall view was
+ * 347 px wide during the event, the week view 323, the running training 322 and the photo sheet 377.
+ */
+const EVENT_STATES = [
+  { name: 'before', at: '2026-12-10T12:00:00+01:00', until: '2026-12-09' },
+  { name: 'day-1', at: '2026-12-14T18:00:00+01:00', until: '2026-12-14' },
+  { name: 'middle', at: '2027-01-04T18:00:00+01:00', until: '2027-01-04' },
+  { name: 'last-day', at: '2027-01-17T18:00:00+01:00', until: '2027-01-17' },
+  { name: 'after', at: '2027-01-20T12:00:00+01:00', until: '2027-01-17' },
+] as const;
+
+for (const size of SIZES) {
+  for (const ev of EVENT_STATES) {
+    test.describe(`${size.width} × ${size.height}, ${ev.name}`, () => {
+      test.use({ viewport: size });
+
+      test('every page and sheet of a winter player fits', async ({ page }) => {
+        const name = (step: string) => `event-${ev.name}-${step}`;
+        const feed = eventRows({ teamId: WINTER_TEAM.id, players: 11, perDay: 1, until: ev.until });
+        const own = feed.filter((r) => r.user_id === 'p3').map((r) => ({ ...r, user_id: null, photo_path: 'local' }));
+        await installCamera(page);
+        await useKit(page);
+        await seedStorage(page, { 'qv2:demo': appData({ activities: own }) });
+        await openApp(page, new Date(ev.at));
+        await setState(page, { winterProfile: PROFILE, team: WINTER_TEAM, feed, teamScores: [...officialScores(feed, WINTER_TEAM.id)] });
+        await expect(page.getByRole('heading', { name: 'Hey, Flo.' })).toBeVisible();
+        await shot(page, name('today'), size.width);
+
+        await page.locator('#nav .tab-analysis').click();
+        await expect(page.getByRole('heading', { name: 'Dein Fortschritt.' })).toBeVisible();
+        await page.locator('.milestones summary').click();
+        await shot(page, name('overall'), size.width, true);
+        await page.getByRole('button', { name: 'Woche', exact: true }).click();
+        await shot(page, name('week'), size.width, true);
+        await page.getByRole('button', { name: 'Privat', exact: true }).click();
+        await shot(page, name('private'), size.width, true);
+        await page.locator('#nav .tab-team').click();
+        await shot(page, name('team'), size.width, true);
+        await page.locator('#nav .tab-profile').click();
+        await shot(page, name('profile'), size.width, true);
+
+        await page.locator('#nav .tab-start').click();
+        await expect(sheet(page).locator('.sport-tile')).toHaveCount(17);
+        await shot(page, name('start-sheet'), size.width);
+        await sheet(page).getByRole('button', { name: 'Gym', exact: true }).click();
+        await shot(page, name('pick'), size.width);
+        await sheet(page).getByRole('button', { name: 'Training starten' }).click();
+        await page.getByRole('button', { name: '＋ Übung hinzufügen' }).click();
+        await page.locator('#exname').fill('Bankdrücken');
+        await page.getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+        await page.getByLabel('Gewicht Satz 1').fill('102.5');
+        await page.locator('#check-0-0').click();
+        // left running: both pages ask whether it was forgotten
+        await page.clock.fastForward(5 * 3600_000);
+        await expect(page.locator('#forgotten')).toBeVisible();
+        await shot(page, name('running'), size.width, true);
+        await page.locator('#nav .tab-today').click();
+        await expect(page.locator('#forgotten')).toBeVisible();
+        await shot(page, name('today-forgotten'), size.width);
+        await page.locator('#forgotten').getByRole('button', { name: 'Ende wählen' }).click();
+        await sheet(page).locator('#eend').fill(ev.at.includes('T12:') ? '13:10' : '19:10');
+        await expect(sheet(page).locator('#enote')).toHaveText(/^Dauer 01:(09|10):\d\d · zählt für /);
+        await shot(page, name('end-choice'), size.width);
+        await qv(page, 'close');
+
+        await page.getByRole('button', { name: 'Nachtragen' }).click();
+        await expect(sheet(page).locator('#mday')).toBeVisible();
+        await shot(page, name('manual'), size.width);
+        await qv(page, 'close');
+
+        await page.locator('#nav .tab-start').click();
+        await page.getByRole('button', { name: '■ Beenden' }).click();
+        await expect(sheet(page).getByRole('button', { name: 'Kamera wechseln' })).toBeVisible();
+        await shot(page, name('photo-live'), size.width);
+        await sheet(page).getByRole('button', { name: 'Foto aufnehmen' }).click();
+        await expect(sheet(page).getByRole('button', { name: 'Speichern' })).toBeVisible();
+        await shot(page, name('photo-taken'), size.width);
+      });
+    });
+  }
 }

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildService } from '../scripts/build-service.mjs';
 import pkg from '../package.json';
+import { loadConfig } from './config';
+import { startLines } from './startup';
 import { mailServer } from './test-mail';
 import { createTestDatabase } from './test-postgres';
 import { TEST_PG_URL } from './test-service';
@@ -199,5 +201,29 @@ describe.concurrent('a setting that cannot be used', () => {
     } finally {
       blocker.close();
     }
+  });
+});
+
+describe('the start-up lines', () => {
+  // a player learnt only at "Beenden", after the whole training, that the camera cannot open over plain HTTP
+  const warned = (url?: string) => startLines(loadConfig(url ? { ZENTOBA_PUBLIC_URL: url } : {})).some((l) => l.startsWith('Achtung:'));
+  it.each([
+    [undefined, false],
+    ['http://localhost:8080/', false],
+    ['http://127.0.0.1:8080/', false],
+    ['http://[::1]:8080/', false],
+    ['https://sport.example.org/', false],
+    ['https://192.168.1.20/', false],
+    ['http://192.168.1.20:8080/', true],
+    ['http://sport.example.org/', true],
+    ['http://localhost.example.org/', true],
+  ])('ZENTOBA_PUBLIC_URL=%s: says that phones need HTTPS: %s', (url, shown) => {
+    expect(warned(url)).toBe(shown);
+  });
+
+  it('names the address and where the worked example is, right after the first line', () => {
+    const lines = startLines(loadConfig({ ZENTOBA_PUBLIC_URL: 'http://192.168.1.20:8080' }));
+    expect(lines[1]).toBe('Achtung: Unter http://192.168.1.20:8080/ (HTTP) öffnen Telefone die Kamera nicht, und kein Training bekommt sein Pflichtfoto. ' +
+      'Stelle einen HTTPS-Proxy davor (Beispiel mit Caddy: README.md, „HTTPS for phones“) und setze ZENTOBA_PUBLIC_URL auf dessen https://-Adresse.');
   });
 });

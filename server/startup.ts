@@ -49,11 +49,25 @@ export function dataLabel(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'>
   return `PostgreSQL ${u.host || u.searchParams.get('host') || 'localhost'}${u.pathname}`;
 }
 
+/**
+ * Whether a phone's browser gives the page at this address the camera: only in
+ * a secure context, which plain HTTP is only on the machine itself.
+ */
+export function cameraWorksAt(address: string): boolean {
+  const u = new URL(address);
+  if (u.protocol !== 'http:') return true;
+  const host = u.hostname;
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 /** The start-up lines: where the app is, where mail goes, and how to reach it from elsewhere. */
 export function startLines(config: ServiceConfig): string[] {
   const lines = [
     `ZENTOBA läuft auf ${config.publicUrl} (Daten: ${dataLabel(config)}, E-Mail-Bestätigung: ${config.confirmEmail ? 'an' : 'aus'})`,
   ];
+  if (!cameraWorksAt(config.publicUrl)) {
+    lines.push(`Achtung: Unter ${config.publicUrl} (HTTP) öffnen Telefone die Kamera nicht, und kein Training bekommt sein Pflichtfoto. Stelle einen HTTPS-Proxy davor (Beispiel mit Caddy: README.md, „HTTPS for phones“) und setze ZENTOBA_PUBLIC_URL auf dessen https://-Adresse.`);
+  }
   if (config.smtpUrl) {
     lines.push('E-Mails gehen über SMTP hinaus.');
   } else {

@@ -82,8 +82,8 @@ describe('overall view at the edges of the event', () => {
     const open = tiles(el).filter((t) => !t.classList.contains('future'));
     expect(open).toEqual([tiles(el)[0]]);
     expect(open[0]!.classList.contains('today')).toBe(true);
-    expect(open[0]!.getAttribute('aria-label')).toBe('Montag, 14. Dezember, 0 von 2 Punkten');
-    expect(tiles(el)[1]!.getAttribute('aria-label')).toBe('Dienstag, 15. Dezember, Ausstehend');
+    expect(open[0]!.getAttribute('aria-label')).toBe('0 von 2 Punkten, Montag, 14. Dezember');
+    expect(tiles(el)[1]!.getAttribute('aria-label')).toBe('Ausstehend, Dienstag, 15. Dezember');
   });
 
   it('after the event: "Challenge beendet"', () => {
@@ -179,7 +179,7 @@ describe('week view', () => {
     expect(text(el.querySelector('.challenge-day h2'))).toBe('Montag, 14. Dezember');
     expect(text(el.querySelector('.challenge-day p'))).toBe('Dieser Challenge-Tag steht noch bevor.');
     expect(el.querySelector('[data-qv="exportChallengeDay"], [data-qv="exportChallengeWeek"]')).toBeNull();
-    expect(el.querySelector('.week-day.chosen')!.getAttribute('aria-label')).toBe('Montag, 14. Dezember, ausstehend');
+    expect(el.querySelector('.week-day.chosen')!.getAttribute('aria-label')).toBe('Mo – 14.12., Montag, 14. Dezember, ausstehend');
   });
 
   it('after the event: week 5 with its last day chosen', () => {
@@ -195,7 +195,7 @@ describe('week view', () => {
     state.challengeSelected = '2026-12-22';
     const el = week();
     const chosen = el.querySelector('.week-day.chosen')!;
-    expect(chosen.getAttribute('aria-label')).toBe('Dienstag, 22. Dezember, 1 Punkte');
+    expect(chosen.getAttribute('aria-label')).toBe('Di 1/2 22.12., Dienstag, 22. Dezember, 1 Punkte');
     expect(chosen.querySelector('.week-bar')!.className).toBe('week-bar half h1');
     expect(text(chosen.querySelector('b'))).toBe('1/2');
     expect(text(el.querySelector('.challenge-day .accent'))).toBe('1/2 P');

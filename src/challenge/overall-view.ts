@@ -43,9 +43,13 @@ export function challengeBar(o: ChallengeOverview): string {
   );
 }
 
+/**
+ * A tile's name begins with what it shows, so a user of voice control who says
+ * the "2" on it reaches it: "2 von 2 Punkten, Montag, 14. Dezember".
+ */
 export function challengeDayTile(d: OverviewDay, week: number): string {
   const s = dayState(d);
-  const label = `${dateLabel(d.date)}, ${d.future ? 'Ausstehend' : `${d.points} von 2 Punkten`}`;
+  const label = `${d.future ? 'Ausstehend' : `${d.points} von 2 Punkten`}, ${dateLabel(d.date)}`;
   return (
     `<button type="button" class="day-tile ${s}${d.today ? ' today' : ''}" aria-label="${esc(label)}" ${qv('challengeWeek', week, d.date)}>` +
     `${d.future ? '·' : esc(d.points)}</button>`

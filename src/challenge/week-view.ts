@@ -28,12 +28,15 @@ function barClass(d: OverviewDay): string {
 
 function chart(week: OverviewWeek, chosen: OverviewDay): string {
   const buttons = week.days.map((d, i) => {
-    const label = `${dateLabel(d.date)}, ${d.future ? 'ausstehend' : `${d.points} Punkte`}`;
+    const value = d.future ? '–' : `${d.points}/2`;
+    // The name begins with the visible text, so saying what the button shows reaches it; the
+    // spaces between the parts keep that text "Mo 2/2 14.12." for tools that read it from the markup.
+    const label = `${WEEKDAY_HEADS[i]} ${value} ${challengeDate(d.date)}, ${dateLabel(d.date)}, ${d.future ? 'ausstehend' : `${d.points} Punkte`}`;
     return (
       `<button type="button" class="week-day${d === chosen ? ' chosen' : ''}" aria-label="${esc(label)}" ${qv('challengeWeek', week.index, d.date)}>` +
-      `<span class="weekday">${WEEKDAY_HEADS[i]}</span>` +
-      `<span class="week-column"><span class="week-bar ${dayState(d)} ${barClass(d)}"></span></span>` +
-      `<b>${d.future ? '–' : `${esc(d.points)}/2`}</b><small class="muted">${challengeDate(d.date)}</small></button>`
+      `<span class="weekday">${WEEKDAY_HEADS[i]}</span> ` +
+      `<span class="week-column"><span class="week-bar ${dayState(d)} ${barClass(d)}"></span></span> ` +
+      `<b>${esc(value)}</b> <small class="muted">${challengeDate(d.date)}</small></button>`
     );
   });
   return `<div class="week-chart">${buttons.join('')}</div>`;

@@ -17,7 +17,7 @@ export interface Pages {
   choose: () => string;
   /** The start tab with the running training. */
   activePage: () => string;
-  /** The sport grid of the start sheet. */
+  /** The sport grid of the start sheet, after what must be said before a training starts. */
   sportGrid: () => string;
   analysis: () => string;
   login: () => string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryNote, entryValid, manualRow } from './manual';
+import { entryNote, entryValid, manualRow, openingNote } from './manual';
 
 describe('date and duration', () => {
   it.each([
@@ -81,5 +81,21 @@ describe('the note under the fields', () => {
 
   it('names the hour skipped when summer time begins', () => {
     expect(entryNote('2027-03-28', '02:30', 30, at('2027-04-01T10:00:00Z')).text).toBe('Diese Ortszeit ist ungültig.');
+  });
+});
+
+describe('the note as the sheet opens', () => {
+  // it opened with "Die Aktivität muss bereits beendet sein." before 12:30, before anything was typed
+  it.each([
+    ['11:50', at('2026-12-23T10:50:00Z'), { text: 'Zählt für Mittwoch, 23. Dezember', counts: false, neutral: true }],
+    ['12:29:59', at('2026-12-23T11:29:59Z'), { text: 'Zählt für Mittwoch, 23. Dezember', counts: false, neutral: true }],
+    ['12:30', at('2026-12-23T11:30:00Z'), { text: 'Zählt für Mittwoch, 23. Dezember · 12:00 bis 12:30 Uhr', counts: true }],
+    ['13:00', at('2026-12-23T12:00:00Z'), { text: 'Zählt für Mittwoch, 23. Dezember · 12:00 bis 12:30 Uhr', counts: true }],
+  ])('opened at %s Berlin time with the defaults', (_time, now, note) => {
+    expect(openingNote('2026-12-23', '12:00', 30, now)).toEqual(note);
+  });
+
+  it('an earlier day chosen on the analysis tab counts as it stands', () => {
+    expect(openingNote('2026-12-20', '12:00', 30, at('2026-12-23T10:50:00Z')).text).toBe('Zählt für Sonntag, 20. Dezember · 12:00 bis 12:30 Uhr');
   });
 });

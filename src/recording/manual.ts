@@ -9,6 +9,7 @@ import { setSelectedDay } from '../ui/frame';
 import { dialog } from '../ui/sheet';
 import { rowProblem } from '../../common/row-check';
 import { ensureWinterPlace } from './place-guard';
+import { photoHttpsHint } from './secure-hint';
 import { sportEntry, sports } from './sports';
 import type { StagedRow } from './timer';
 
@@ -70,8 +71,19 @@ export function entryNote(date: string, start: string, minutes: number, now: num
   return { text: `${counts} · ${start} bis ${berlinClock(end)} Uhr${nextDay}`, counts: true };
 }
 
-function noteMarkup(n: EntryNote): string {
-  return `<p id="mnote" class="small manual-note${n.counts ? '' : ' refused'}" role="status">${esc(n.text)}</p>`;
+/**
+ * The line as the sheet opens: nobody has typed yet, so a default that cannot be
+ * saved (12:00 plus 30 minutes, opened before 12:30) is no refusal but names the
+ * day the entry counts for. The first change or "Weiter" shows the full note.
+ */
+export function openingNote(date: string, start: string, minutes: number, now: number): EntryNote & { neutral?: true } {
+  const n = entryNote(date, start, minutes, now);
+  return n.counts || !isDay(date) ? n : { text: `Zählt für ${dateLabel(date)}`, counts: false, neutral: true };
+}
+
+function noteMarkup(n: EntryNote & { neutral?: true }): string {
+  const kind = n.counts ? '' : n.neutral ? ' neutral' : ' refused';
+  return `<p id="mnote" class="small manual-note${kind}" role="status">${esc(n.text)}</p>`;
 }
 
 function minutesOf(text: string): number {
@@ -90,6 +102,7 @@ export function manualNote(): void {
   // the same element stays, so assistive technology announces the new text
   const n = entryNote(field('mday'), field('mstart'), minutesOf(field('mins')), Date.now());
   note.textContent = n.text;
+  note.classList.remove('neutral');
   note.classList.toggle('refused', !n.counts);
 }
 
@@ -106,17 +119,20 @@ export function manual(): void {
   const note = qvInput('manualNote');
   dialog(
     'Aktivität nachtragen',
-    `<label>Sportart<select id="msport">${options}</select></label>` +
+    photoHttpsHint() +
+      `<label>Sportart<select id="msport">${options}</select></label>` +
       `<label>Datum<input id="mday" type="date" value="${esc(state.selected)}" max="${esc(day())}" ${note}></label>` +
       `<label>Startzeit (deutsche Ortszeit)<input id="mstart" type="time" value="12:00" required ${note}></label>` +
       `<label>Dauer (Minuten)<input id="mins" type="number" inputmode="numeric" value="30" min="1" max="${MAX_MINUTES}" step="1" ${note}></label>` +
-      noteMarkup(entryNote(state.selected, '12:00', 30, Date.now())) +
+      noteMarkup(openingNote(state.selected, '12:00', 30, Date.now())) +
       `<button type="button" class="btn primary wide" ${qv('manualSave')}>Weiter</button>`,
   );
 }
 
 export async function manualSave(): Promise<void> {
   if (state.busy) return;
+  // what keeps the entry from being saved now stands under the fields too
+  manualNote();
   const date = field('mday');
   const minutes = minutesOf(field('mins'));
   if (!entryValid(date, minutes, day())) {

@@ -9,6 +9,8 @@ import { go } from '../ui/frame';
 import { icon } from '../ui/icons';
 import { dialog } from '../ui/sheet';
 import { setSummary } from './exercises';
+import { forgottenNotice } from './forgotten';
+import { photoHttpsHint } from './secure-hint';
 import { sportEntry, sports } from './sports';
 import { elapsed, livePoints } from './timer';
 
@@ -29,10 +31,15 @@ export function sportGrid(): string {
   return `<div class="sport-grid">${buttons}</div>`;
 }
 
+/** What the start sheet shows above its button: the HTTPS hint where it applies, then the grid. */
+export function startChoice(): string {
+  return photoHttpsHint() + sportGrid();
+}
+
 export function choose(): string {
   return (
     `<section class="page recording-start"><h1 class="page-title">Aktivität starten.</h1>` +
-    sportGrid() +
+    startChoice() +
     `<button type="button" class="btn secondary wide" ${qv('manual')}>Aktivität nachtragen</button></section>`
   );
 }
@@ -88,7 +95,9 @@ export function activePage(): string {
   const toggle = t.running ? 'Ⅱ Pause' : '▶ Fortsetzen';
   const seconds = elapsed(t);
   let markup =
-    `<section class="page recording-active"><div class="card timer-card">` +
+    `<section class="page recording-active">` +
+    forgottenNotice() +
+    `<div class="card timer-card">` +
     `<h1 class="timer-sport">${icon(sport.id)}<span>${esc(sport.label)}</span></h1>` +
     `<div class="caption timer-state${t.running ? ' running' : ''}">${t.running ? 'TRAINING LÄUFT' : 'PAUSIERT'}</div>` +
     `<div id="clock" class="timer-clock">${time(seconds)}</div>` +

@@ -75,6 +75,17 @@ export function livePoints(t: ActiveTraining, seconds: number): string {
   return text;
 }
 
+/** Seconds after which a running training was most likely left running: its pages ask and offer an earlier end. */
+export const FORGOTTEN_AFTER = 3 * 3600;
+
+export function isForgotten(t: ActiveTraining, seconds: number): boolean {
+  return !t.ended && t.running && seconds > FORGOTTEN_AFTER;
+}
+
+export function forgottenLine(seconds: number): string {
+  return `Läuft seit ${time(seconds)}. Vergessen zu beenden?`;
+}
+
 /** Writes a text only when it changed: the same text written again still lays its line out anew. */
 function show(el: HTMLElement | null, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
@@ -87,6 +98,13 @@ export function updateTimer(): void {
   show(document.getElementById('clock'), time(seconds));
   const live = document.getElementById('livepoints');
   if (live) show(live, livePoints(t, seconds));
+  // the notice stands hidden in the page from the start, so the phone woken after a night shows it at once
+  const notice = document.getElementById('forgotten');
+  if (notice) {
+    const on = isForgotten(t, seconds);
+    if (notice.hidden === on) notice.hidden = !on;
+    if (on) show(document.getElementById('forgotten-text'), forgottenLine(seconds));
+  }
 }
 
 export function start(sport: string): void {
@@ -156,7 +174,20 @@ export async function pause(): Promise<void> {
   }
 }
 
-export async function finish(): Promise<void> {
+export function finish(): Promise<void> {
+  return closeTraining(null);
+}
+
+/**
+ * Finishes the running training at an earlier moment the player chose (not
+ * before its last resume, not after now): the running stretch ends there, the
+ * pauses before it stay out, and the row gets its real length and end.
+ */
+export function finishAt(end: number): Promise<void> {
+  return closeTraining(end);
+}
+
+async function closeTraining(end: number | null): Promise<void> {
   if (state.busy || state.nativeTimerAction || !state.data.active) return;
   if (hooks.hasPhotoDraft()) {
     await hooks.resumePhoto();
@@ -173,8 +204,9 @@ export async function finish(): Promise<void> {
     }
     const t = state.data.active;
     if (state.key !== key || !t || t.id !== id) return;
+    // a pause made on the native display meanwhile already stopped the clock, and stays
     if (t.running) {
-      freeze(t, Date.now());
+      freeze(t, end ?? Date.now());
       saveLocalStateOnly();
     }
     const seconds = elapsed(t);
@@ -193,7 +225,7 @@ export async function finish(): Promise<void> {
       return;
     }
     if (!t.ended) {
-      t.ended = endOf(t, seconds, Date.now());
+      t.ended = endOf(t, seconds, end ?? Date.now());
       t.nativeFinishRequested = false;
       saveLocal();
       render();

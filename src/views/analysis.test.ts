@@ -38,7 +38,7 @@ describe('personal analysis page', () => {
     // a run ending 20:00 on the 19th blocks a run at 07:00 on the 20th, outside the period's first day too
     state.data.activities = [row('late', '2026-12-19', '19:00', 60), row('early', '2026-12-20', '07:00', 60)];
     const buttons = [...page().querySelectorAll('.graph-days button')].map((b) => b.getAttribute('aria-label'));
-    expect(buttons.slice(-2)).toEqual(['Samstag, 19. Dezember, 2 Punkte', 'Sonntag, 20. Dezember, 0 Punkte']);
+    expect(buttons.slice(-2)).toEqual(['Sa 19. 2/2, Samstag, 19. Dezember, 2 Punkte', 'So 20. 0/2, Sonntag, 20. Dezember, 0 Punkte']);
   });
 
   it('marks the current period in the switch', () => {

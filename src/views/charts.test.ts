@@ -73,8 +73,8 @@ describe('pointsGraph', () => {
     expect(labels.map((t) => t.textContent)).toEqual(['14.12.', '15.12.', '16.12.', '17.12.', '18.12.', '19.12.', '20.12.']);
     expect(labels.every((t) => t.getAttribute('text-anchor') === 'middle' && attr(t, 'y') === 132)).toBe(true);
     const buttons = [...el.querySelectorAll<HTMLButtonElement>('.graph-days button')];
-    expect(buttons.map((b) => b.textContent)).toEqual(['Mo14.0/2', 'Di15.1/2', 'Mi16.2/2', 'Do17.0/2', 'Fr18.0/2', 'Sa19.0/2', 'So20.0/2']);
-    expect(buttons[2]!.getAttribute('aria-label')).toBe('Mittwoch, 16. Dezember, 2 Punkte');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Mo 14. 0/2', 'Di 15. 1/2', 'Mi 16. 2/2', 'Do 17. 0/2', 'Fr 18. 0/2', 'Sa 19. 0/2', 'So 20. 0/2']);
+    expect(buttons[2]!.getAttribute('aria-label')).toBe('Mi 16. 2/2, Mittwoch, 16. Dezember, 2 Punkte');
     expect(buttons.filter((b) => b.classList.contains('chosen'))).toEqual([buttons[2]]);
     expect(JSON.parse(buttons[2]!.dataset.args!)).toEqual(['2026-12-16']);
     expect(buttons[2]!.dataset.qv).toBe('selectDay');

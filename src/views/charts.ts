@@ -58,9 +58,11 @@ export function pointsGraph(days: Day[], stats: DayStats[]): string {
   const buttons = days.map((d, i) => {
     const points = stats[i]?.points ?? 0;
     const chosen = d === state.selected;
+    const shown = [weekdayShort(d), `${Number(d.slice(8, 10))}.`, `${points}/2`];
+    // the name begins with the visible text, which the spaces keep apart for tools that read the markup
     return (
-      `<button type="button" class="graph-day${chosen ? ' chosen' : ''}" aria-label="${esc(dateLabel(d))}, ${esc(points)} Punkte" ${qv('selectDay', d)}>` +
-      `<span>${esc(weekdayShort(d))}</span><b>${esc(Number(d.slice(8, 10)))}.</b><small>${esc(points)}/2</small></button>`
+      `<button type="button" class="graph-day${chosen ? ' chosen' : ''}" aria-label="${esc(`${shown.join(' ')}, ${dateLabel(d)}, ${points} Punkte`)}" ${qv('selectDay', d)}>` +
+      `<span>${esc(shown[0])}</span> <b>${esc(shown[1])}</b> <small>${esc(shown[2])}</small></button>`
     );
   });
   return svg + `<div class="graph-days">${buttons.join('')}</div>`;

@@ -5,6 +5,7 @@ import { hooks, pages } from '../core/registry';
 import { state } from '../core/state';
 import { WINTER_END, WINTER_START } from '../../common/winter';
 import { stats } from '../scoring/display';
+import { forgottenNotice } from '../recording/forgotten';
 import { cssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
 import { activityList } from './activity-list';
@@ -87,6 +88,7 @@ export function home(): string {
     `<section class="page today">` +
     head(today, s.points) +
     roster +
+    forgottenNotice() +
     pointsCard(s.points, s.seconds) +
     startButton() +
     weightCard(today) +
