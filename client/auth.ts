@@ -22,6 +22,13 @@ function readStored(key: string): AuthSession | null {
   }
 }
 
+/** A request whose user is no longer the signed-in one: not sent, and a 401 like any session that is gone. */
+export const OTHER_USER = 'Inzwischen ist auf diesem Gerät ein anderes Konto angemeldet.';
+
+function otherUser(): Answer {
+  return { ok: false, status: 401, error: backendError(OTHER_USER, 401) };
+}
+
 function sessionOf(json: any): AuthSession | null {
   const s = json?.session;
   if (!s) return null;
@@ -176,16 +183,26 @@ export function createAuth(url: string, send: Transport) {
   openLink();
   globalThis.addEventListener?.('hashchange', openLink);
 
-  /** A request as the signed-in user, renewed and repeated once after a 401. */
+  /**
+   * A request as the user signed in when it is made, renewed and repeated once
+   * after a 401. Tabs share the stored session, so a renewal may bring another
+   * user's session that a second tab signed in meanwhile: the request is then
+   * not sent under it (the service would take it as that user's) but fails as
+   * a session that is gone, for the caller to try again as its own user.
+   */
   async function authed(path: string, opts: RequestOptions = {}): Promise<Answer> {
+    const made = session?.user?.id;
     await ready;
+    const owner = made ?? session?.user?.id;
     const s = await fresh();
+    if (owner !== undefined && s?.user?.id !== owner) return otherUser();
     const first = await send(path, { ...opts, token: s?.access_token });
     if (first.status !== 401 || !s) return first;
     // A renewal since the request left (after another request's 401, or in another tab)
     // has brought the new token already; renewing again would only spend its refresh token.
     if (session === s) await renew();
     if (!session) return first;
+    if (session.user?.id !== s.user?.id) return otherUser();
     return send(path, { ...opts, token: session.access_token });
   }
 
@@ -237,11 +254,14 @@ export function createAuth(url: string, send: Transport) {
     },
     async signOut() {
       await ready;
-      if (session) {
+      const mine = session;
+      if (mine) {
         const answer = await authed('auth/v1/signout', {});
         // A session the service no longer knows is signed out already.
         if (!answer.ok && answer.status !== 401) return { error: answer.error };
       }
+      // Another tab signed another account in meanwhile: ours is gone, and theirs stays theirs.
+      if (mine && session && session.user?.id !== mine.user?.id) return { error: null };
       store(null);
       emit('SIGNED_OUT');
       return { error: null };

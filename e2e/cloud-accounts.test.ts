@@ -85,6 +85,8 @@ test('the link of a repeated sign-up opens the new-password screen; no password 
     await page.goto('about:blank');
     await page.goto((await outboxLinks(strict)).at(-1)!);
     await expect(page.locator('h1')).toHaveText('Neues Passwort');
+    // the session the link opened settles first: its renders write the screen anew, typed text and all
+    await expect(page.locator('#status')).toHaveText('Online-Konto');
     await page.locator('#newpass').fill('ganz-eigenes-1');
     await page.getByRole('button', { name: 'Speichern' }).click();
     // its link signed the account in, so the status reads so on the new-password screen already;

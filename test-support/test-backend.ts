@@ -75,6 +75,8 @@ export function testBackend(answer: (call: Call) => Answer | Promise<Answer>): {
       // the current user: the answer's data, or the signed-in user of the device when it gives none
       getUser: () => answered({ kind: 'auth', name: 'user', action: 'get', filters: [], single: true })
         .then((r) => ({ data: { user: (r.data as AuthUser | null) ?? state.user }, error: r.error })),
+      // the double announces no session changes
+      onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }),
     } as unknown as BackendClient['auth'],
     from: (table: string) => builder({ kind: 'table', name: table, action: 'select', filters: [], single: false }),
     rpc: (fn: string, params?: unknown) => builder({ kind: 'rpc', name: fn, action: 'call', values: params, filters: [], single: false }),
@@ -95,6 +97,8 @@ export function cloudDevice(answer: (call: Call) => Answer | Promise<Answer>, us
   resetState(true);
   localStorage.clear();
   mountPage();
+  // the rooms install against this device's client, not one an earlier test left
+  env.client = null;
   installApp();
   const backend = testBackend(answer);
   env.cloud = true;

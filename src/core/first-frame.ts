@@ -49,6 +49,12 @@ export function keptFrame(build: string, now: number): FirstFrame | null {
 
 let pending: ReturnType<typeof setTimeout> | null = null;
 let listening = false;
+/**
+ * Another tab of the app has written to the store since this one loaded: what
+ * this one holds in memory, and so every page it builds, may be older than the
+ * store, and kept, it would bring an old state back at the next start.
+ */
+let behind = false;
 
 /**
  * Keeps the frame `make` gives once the page is idle, unless the store changes
@@ -58,14 +64,14 @@ export function keepFrame(make: () => FirstFrame | null): void {
   if (pending !== null) clearTimeout(pending);
   if (!listening) {
     listening = true;
-    // another tab of the app wrote to the store: what this one built is older
     window.addEventListener('storage', (e) => {
-      if (e.key !== FIRST_FRAME_KEY && pending !== null) {
-        clearTimeout(pending);
-        pending = null;
-      }
+      if (e.key === FIRST_FRAME_KEY) return;
+      behind = true;
+      if (pending !== null) clearTimeout(pending);
+      pending = null;
     });
   }
+  if (behind) return;
   // idle callbacks are missing on some phones; a pause after the frame does as well
   pending = setTimeout(() => {
     pending = null;

@@ -5,7 +5,8 @@
 //
 // Keys: the account key "qv2:{user id}" ("qv2:demo" without a user) holds the
 // local state; "{account key}:{name}" the rest; the photo database keys its
-// files the same way by activity id; "zentoba:first-frame" holds a picture of the
+// files the same way by activity id, and the save journal beside them by
+// "{account key}:saved:{activity id}"; "zentoba:first-frame" holds a picture of the
 // today page, no data (`first-frame.ts`). A later shape of a value raises its
 // version here and reads the older ones.
 import * as v from 'valibot';
@@ -49,6 +50,20 @@ export function accountKey(userId: string | null): string {
 /** The key of an activity's photo in the device's photo database. */
 export function photoKey(account: string, activityId: string): string {
   return `${account}:${activityId}`;
+}
+
+/**
+ * The keys of the save journal beside the photos (`src/photos/journal.ts`):
+ * "{account key}:saved:{activity id}". Activity ids are UUIDs, so none is
+ * taken for a photo's.
+ */
+export function savedMarkKey(account: string, activityId: string): string {
+  return `${account}:saved:${activityId}`;
+}
+
+/** Every key of the account's save journal lies between these two. */
+export function savedMarkRange(account: string): [string, string] {
+  return [`${account}:saved:`, `${account}:saved:\uffff`];
 }
 
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);

@@ -1,15 +1,30 @@
 // Staging a finished activity for its photo and reopening it later.
 import { state } from '../core/state';
+import { saveLocal } from '../core/storage';
 import { stored } from '../core/stored';
 import type { ActivityRow, RoutePoint } from '../core/types';
+import { dropTraining } from '../recording/timer';
 import { message, notify } from '../ui/feedback';
+import { go } from '../ui/frame';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { openCamera, showPhoto, stopCamera } from './camera';
+import { markSave } from './journal';
 import { photoDraft } from './record';
 import { photoStore } from './store';
 import { SHEET_TITLE, photoSheet, previewEl } from './view';
 
 export { photoDraft };
+
+/**
+ * The training is saved already (queued, uploaded or in the local list): its
+ * timer outlived the save, in a tab that had not seen it or from a store the
+ * browser had not yet put on disk, and must not make it wait for a photo again.
+ */
+function savedAlready(key: string, id: string): boolean {
+  const has = (rows: readonly { id: string }[] | undefined) => !!rows?.some((r) => r.id === id);
+  return stored.pending.read(key).some((e) => e.activity.id === id) || has(stored.ownCache.read(key)?.rows) ||
+    has(state.data.activities) || has(state.data.archived) || has(state.archivedActivities);
+}
 
 /** At most one activity waits per account; a store that is full throws to the caller. */
 export async function stagePhoto(row: ActivityRow, route: RoutePoint[] = []): Promise<void> {
@@ -18,7 +33,20 @@ export async function stagePhoto(row: ActivityRow, route: RoutePoint[] = []): Pr
     notify('Bitte zuerst die offene Aktivität abschließen.', 'error');
     return;
   }
-  if (!draft) stored.photoDraft.write(state.key, { row, route: route ?? [] });
+  const key = state.key;
+  if (!draft && savedAlready(key, row.id)) {
+    dropTraining(row.id);
+    saveLocal();
+    go('today');
+    notify('Diese Aktivität ist bereits gespeichert.', 'info');
+    return;
+  }
+  if (!draft) {
+    const staged = { row, route: route ?? [] };
+    stored.photoDraft.write(key, staged);
+    // on disk before the sheet shows it: the key-value store may reach the disk only later
+    await markSave(key, { id: row.id, stage: 'staged', draft: staged });
+  }
   await resumePhoto();
 }
 

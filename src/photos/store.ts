@@ -58,7 +58,8 @@ export function photoDB(): Promise<IDBDatabase> {
 export async function photoStore(mode: PhotoMode, id: string, file: Blob | null = null, key: string = state.key): Promise<Blob | null> {
   const db = await photoDB();
   return new Promise<Blob | null>((resolve, reject) => {
-    const tx = db.transaction(PHOTO_STORE, mode === 'get' ? 'readonly' : 'readwrite');
+    // on disk before its training is saved: a relaxed write outlives the browser, not a power cut of the phone
+    const tx = mode === 'get' ? db.transaction(PHOTO_STORE, 'readonly') : db.transaction(PHOTO_STORE, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(PHOTO_STORE);
     const recordKey = photoKey(key, id);
     const req: IDBRequest = mode === 'get' ? store.get(recordKey) : mode === 'put' ? store.put(file, recordKey) : store.delete(recordKey);

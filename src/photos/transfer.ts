@@ -38,6 +38,8 @@ export async function uploadPhoto(row: ActivityRow, key: string): Promise<void> 
   const target = bucket();
   const upload = await target.upload(path, file, { contentType: 'image/jpeg', upsert: false, cacheControl: '0' });
   if (!upload.error) return;
+  // without a session of this user the object cannot be read either; another account's must not try
+  if (upload.error.status === 401) throw asError(upload.error);
   let stored: Blob | null = null;
   try {
     const download = await target.download(path);

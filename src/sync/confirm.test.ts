@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { Blob as NodeBlob } from 'node:buffer';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
@@ -36,6 +36,30 @@ describe('confirmPhoto', () => {
     expect(document.getElementById('toast')!.textContent).toBe('Aktivität mit Foto gespeichert');
     expect(uploaded().map((r) => [r.id, r.user_id, r.photo_path])).toEqual([['a1', 'A', 'A/a1.jpg']]);
     expect(localStorage.getItem('qv2:A:photo-draft')).toBeNull();
+  });
+
+  it('the training is queued and its draft and timer are gone before anything is sent', async () => {
+    // regression: the draft went only after the upload, so a page that died meanwhile made the uploaded training wait for its photo again
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sending = false;
+    calls = cloudDevice(async (c) => {
+      if (c.kind === 'storage') {
+        sending = true;
+        await held;
+      }
+      return {};
+    }, user('A')).calls;
+    localStorage.setItem('qv2:A:photo-draft', JSON.stringify({ row: ROW, route: [] }));
+    state.data.active = { id: 'a1', sport: 'run', started: ROW.started_at } as never;
+    const run = confirmPhoto();
+    await vi.waitFor(() => expect(sending).toBe(true));
+    expect(localStorage.getItem('qv2:A:photo-draft')).toBeNull();
+    expect(storedValue('qv2:A')).toEqual({ active: null });
+    expect(storedValue('qv2:A:pending')).toMatchObject([{ activity: { id: 'a1' } }]);
+    release();
+    await run;
+    expect(uploaded().map((r) => r.id)).toEqual(['a1']);
   });
 
   it('saves nothing when the account changes while the photo is read', async () => {

@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { saveLocal } from '../core/storage';
 import { stored } from '../core/stored';
 import { holdingPhoto } from '../photos/capture';
+import { markSave } from '../photos/journal';
 import { photoDraft } from '../photos/record';
 import { photoStore } from '../photos/store';
 import { ensureWinterPlace } from '../recording/place-guard';
@@ -13,7 +14,7 @@ import { busyTask, errorText, message, notify } from '../ui/feedback';
 import { go, render } from '../ui/frame';
 import { close } from '../ui/sheet';
 import { refusedRows } from './pending';
-import { persistActivity } from './persist';
+import { keepActivity, sendKept } from './persist';
 import { refresh } from './refresh';
 
 export async function confirmPhoto(): Promise<void> {
@@ -29,12 +30,15 @@ export async function confirmPhoto(): Promise<void> {
       if (!file) throw new Error('Bitte zuerst ein Foto aufnehmen.');
       // saving now would file this account's row under the account signed in meanwhile
       if (key !== state.key) return;
-      const uploaded = await persistActivity(row, route, true);
-      // the draft stays with the account it belongs to
-      if (key !== state.key) return;
+      // kept, its timer ended and its draft gone in one step, before anything is sent: a page that
+      // dies during the upload leaves the training queued, never waiting for its photo again
+      const kept = keepActivity(row, route, true);
+      stored.photoDraft.remove(key);
       dropTraining(row.id);
       saveLocal();
-      stored.photoDraft.remove(key);
+      await markSave(key, { id: row.id, stage: 'kept', ...kept });
+      const uploaded = await sendKept(row.id);
+      if (key !== state.key) return;
       close();
       go('today');
       if (state.user) {

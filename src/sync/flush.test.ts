@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { Blob as NodeBlob } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { storedValue } from '../../test-support/stored';
 import { state } from '../core/state';
 import type { ActivityRow, AuthUser } from '../core/types';
 import { row } from '../../test-support/page-fixture';
+import { photoStore } from '../photos/store';
 import { enqueue, flushPending } from './flush';
 import { addPending, pendingRows, withPending } from './pending';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
@@ -11,6 +14,8 @@ import { cloudDevice, type Answer, type Call } from '../../test-support/test-bac
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
 const own = (id: string, extra: Partial<ActivityRow> = {}) => row(id, '2026-12-23', '09:00', 31, { user_id: 'u1', ...extra });
 const get = (k: string) => storedValue(k);
+// the fake photo database clones with Node's structured clone, which yields Node's Blob
+globalThis.Blob = NodeBlob as unknown as typeof Blob;
 const queue = (...rows: ActivityRow[]) => localStorage.setItem('qv2:u1:pending', JSON.stringify(rows.map((activity) => ({ activity, route: [] }))));
 
 function signIn(answer: (c: Call) => Answer | Promise<Answer> = () => ({})) {
@@ -128,11 +133,37 @@ describe('an upload the service refuses for good', () => {
     expect(get('qv2:u1:sync-error')).toEqual({ id: 'a', message: error.message });
   });
 
+  it('an entry filed as refused because it went out as another account waits again and is sent', async () => {
+    // such entries were kept as refused for good, though nothing was wrong with them
+    const { calls } = signIn();
+    const refused = { status: 403, message: 'Du kannst nur Zeilen deines eigenen Kontos schreiben.', at: '2026-12-23T10:00:00.000Z' };
+    localStorage.setItem('qv2:u1:pending', JSON.stringify([{ activity: own('a'), route: [], refused }]));
+    expect(pendingRows()[0]!.refused).toBeUndefined();
+    expect(await flushPending()).toBe(true);
+    expect(calls.map(ids)).toEqual([['a']]);
+  });
+
   it('saved again, the activity is tried again', async () => {
     signIn();
     localStorage.setItem('qv2:u1:pending', JSON.stringify([{ activity: own('a'), route: [], refused: { status: 400, message: 'x', at: '2026-12-23T10:00:00.000Z' } }]));
     expect(await enqueue({ activity: own('a'), route: [] })).toBe(true);
     expect(pendingRows()).toEqual([]);
+  });
+});
+
+describe('a session that is gone', () => {
+  const GONE = { message: 'Inzwischen ist auf diesem Gerät ein anderes Konto angemeldet.', status: 401 };
+  it.each([
+    ['at the first photo', (c: Call) => (c.kind === 'storage' ? { error: GONE } : {}), ['upload']],
+    ['at the rows', (c: Call) => (c.kind === 'table' ? { error: GONE } : {}), ['upload', 'upload', 'upsert']],
+  ])('%s ends the flush: nothing more is sent, and every entry waits', async (_name, answer, sent) => {
+    const { calls } = signIn(answer);
+    const photo = (id: string) => own(id, { photo_path: `u1/${id}.jpg` });
+    queue(photo('a'), photo('b'));
+    for (const id of ['a', 'b']) await photoStore('put', id, new Blob(['jpeg'], { type: 'image/jpeg' }), 'qv2:u1');
+    expect(await flushPending()).toBe(false);
+    expect(calls.map((c) => c.action)).toEqual(sent);
+    expect(pendingRows().map((e) => [e.activity.id, e.refused])).toEqual([['a', undefined], ['b', undefined]]);
   });
 });
 

@@ -2,9 +2,11 @@
 import { env, state } from '../core/state';
 import type { PendingEntry } from '../core/types';
 import type { RowOutcome } from '../../common/wire';
+import { markSave } from '../photos/journal';
 import { uploadPhoto } from '../photos/transfer';
 import { cacheRows } from './cache';
 import { addPending, clearSyncError, dropPending, noteFailure, pendingRows, recordSyncError, setRefusal, waitingRows, withPending } from './pending';
+import { clientHolds } from './client-user';
 import { refusalOf } from './refusal';
 
 function failureText(e: unknown): string {
@@ -32,6 +34,11 @@ async function upsertRows(table: string, rows: object[], onConflict: string): Pr
   for (let i = 0; i < rows.length; i += PER_REQUEST) {
     const part = rows.slice(i, i + PER_REQUEST);
     const { data, error } = await client.from(table).upsert(part, { onConflict, perRow: true });
+    if (sessionGone(error)) {
+      // the rest of the rows wait too: nothing more goes out without this user's session
+      out.push(...rows.slice(i).map(() => error));
+      break;
+    }
     const outcomes = data as RowOutcome[] | null;
     if (!error && Array.isArray(outcomes) && outcomes.length === part.length) {
       out.push(...outcomes.map((o) => (o && o.status === 200 ? null : rowFailure(o ?? { status: 500 }))));
@@ -43,6 +50,15 @@ async function upsertRows(table: string, rows: object[], onConflict: string): Pr
     }
   }
   return out;
+}
+
+/**
+ * The request found no session of this user: signed out, or another account
+ * signed in meanwhile (in another tab). Nothing more goes out in this flush;
+ * the entries wait for the user's next sign-in.
+ */
+function sessionGone(e: unknown): boolean {
+  return (e as { status?: unknown } | null)?.status === 401;
 }
 
 /**
@@ -58,6 +74,7 @@ async function send(entries: PendingEntry[], userId: string, key: string, curren
       ready.push(entry);
     } catch (e) {
       recordFailure(key, entry.activity.id, e);
+      if (sessionGone(e)) return;
     }
   }
   if (!ready.length || !current()) return;
@@ -68,7 +85,7 @@ async function send(entries: PendingEntry[], userId: string, key: string, curren
     return !failure;
   });
   // after an account switch the routes wait, untouched, for the next flush of this account
-  const routed = current() ? written.filter((e) => e.route.length) : [];
+  const routed = current() && !rowFailures.some(sessionGone) ? written.filter((e) => e.route.length) : [];
   const routeFailures = routed.length
     ? await upsertRows('routes', routed.map((e) => ({ activity_id: e.activity.id, user_id: userId, points: e.route })), 'activity_id')
     : [];
@@ -86,7 +103,9 @@ async function send(entries: PendingEntry[], userId: string, key: string, curren
   } catch (e) {
     // a store too full to take them: uploaded, but kept until a flush can record it (sending again changes nothing)
     for (const entry of done) recordFailure(key, entry.activity.id, e);
+    return;
   }
+  await Promise.all(done.map((e) => markSave(key, { id: e.activity.id, stage: 'sent', row: e.activity })));
 }
 
 /** A refusal for good is kept with the entry; anything else is the last failure of a retry. */
@@ -112,7 +131,7 @@ export async function flushPending(): Promise<boolean> {
   const key = state.key;
   state.syncing = true;
   try {
-    const current = () => state.user?.id === user.id && state.key === key;
+    const current = () => state.user?.id === user.id && state.key === key && clientHolds(user.id);
     // never a row under another account's session; refused for good: kept for the user to export or discard
     const due = pendingRows(key).filter((e) => e.activity.user_id === user.id && !e.refused);
     if (due.length) await send(due, user.id, key, current);
@@ -124,12 +143,23 @@ export async function flushPending(): Promise<boolean> {
   }
 }
 
-/** The cloud side of saving an activity: queued first, sent unless the device is offline. */
-export async function enqueue(entry: PendingEntry): Promise<boolean> {
+/** The cloud side of keeping an activity: it joins the queue and, provisionally, the own list. Throws when the store is full. */
+export function queueEntry(entry: PendingEntry): void {
   const key = state.key;
   addPending(key, entry);
   state.data.activities = withPending(state.data.activities, key);
   state.personalScores = null;
+}
+
+/** Sends the queue unless the device is offline; reports whether the activity has left it. */
+export async function sendQueued(id: string): Promise<boolean> {
+  const key = state.key;
   if (globalThis.navigator?.onLine !== false) await flushPending();
-  return !pendingRows(key).some((e) => e.activity.id === entry.activity.id);
+  return !pendingRows(key).some((e) => e.activity.id === id);
+}
+
+/** The cloud side of saving an activity: queued first, sent unless the device is offline. */
+export async function enqueue(entry: PendingEntry): Promise<boolean> {
+  queueEntry(entry);
+  return sendQueued(entry.activity.id);
 }

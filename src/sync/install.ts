@@ -1,6 +1,9 @@
 // Plugs accounts, the upload queue and the refresh into the frame.
 import { register } from '../core/handlers';
 import { fill } from '../core/registry';
+import { env } from '../core/state';
+import { watchClientSession } from './client-user';
+import { recoverLocal } from './recover';
 import { confirmPhoto } from './confirm';
 import { exportUnsent, syncHealth, syncNow } from './health';
 import { auth, login, recoveryScreen, resetPassword } from './login';
@@ -21,4 +24,7 @@ export function installSync(): void {
   fill('recoveryScreen', recoveryScreen);
   fill('syncNotice', syncNotice);
   register(entries);
+  if (env.client) watchClientSession(env.client);
+  // local test mode opens its one account at start
+  else if (!env.cloud) void recoverLocal();
 }

@@ -4,9 +4,15 @@
 import { state } from '../core/state';
 import { stored, type SyncError } from '../core/stored';
 import type { ActivityRow, PendingEntry, UploadFailure, UploadRefusal } from '../core/types';
+import { finalRefusal } from './refusal';
 
 export function pendingRows(key: string = state.key): PendingEntry[] {
-  return stored.pending.read(key);
+  // an entry filed as refused for a reason that is no refusal waits again, and is sent on the next flush
+  return stored.pending.read(key).map((e) => {
+    if (!e.refused || finalRefusal(e.refused)) return e;
+    const { refused: _, ...waiting } = e;
+    return waiting;
+  });
 }
 
 /** Entries that wait for their upload and are retried. */

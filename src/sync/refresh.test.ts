@@ -100,7 +100,6 @@ describe('refresh', () => {
     const cache = get('qv2:u1:own-cache');
     expect(cache.rows.map((r: ActivityRow) => r.id)).toEqual(['live', 'old']);
     expect(cache.scores).toEqual([['live', 1], ['old', 1]]);
-    expect(get('qv2:u1')).toEqual({ active: null });
 
     // the cache restores the same picture
     resetState(true);
@@ -182,6 +181,33 @@ describe('refresh', () => {
     await older;
     expect(state.data.activities.map((r) => r.id)).toEqual(['uploaded', 'before']);
     expect(get('qv2:u1:own-cache').rows.map((r: ActivityRow) => r.id)).toEqual(['uploaded', 'before']);
+  });
+
+  describe('while another tab writes the account during the loads', () => {
+    it('a row it uploaded meanwhile stays in the list and the cache', async () => {
+      // the loads predating that upload wrote the cache without it, so the training was gone offline
+      const before = row('before', '2026-12-22', '08:00', 60, { user_id: 'u1' });
+      const uploaded = row('uploaded', '2026-12-23', '08:00', 31, { user_id: 'u1' });
+      let release!: () => void;
+      signIn({ rows: [before] }, new Promise((r) => (release = r)));
+      localStorage.setItem('qv2:u1:own-cache', JSON.stringify({ rows: [before, row('gone', '2026-12-21', '08:00', 60, { user_id: 'u1' })] }));
+      const pending = refresh();
+      localStorage.setItem('qv2:u1:own-cache', JSON.stringify({ rows: [before, uploaded] }));
+      release();
+      await pending;
+      expect(state.data.activities.map((r) => r.id)).toEqual(['uploaded', 'before']);
+      // a row the service no longer has, cached before the loads, goes
+      expect(get('qv2:u1:own-cache').rows.map((r: ActivityRow) => r.id)).toEqual(['before', 'uploaded']);
+    });
+
+    it('its running training is left as stored, not written back from this tab\'s older copy', async () => {
+      // the other tab had saved the training; written back, it came back finished and waited for its photo again
+      signIn({});
+      state.data.active = { id: 'done', sport: 'run', started: '2026-12-23T08:00:00.000Z' } as never;
+      localStorage.setItem('qv2:u1', JSON.stringify({ active: null }));
+      await refresh();
+      expect(get('qv2:u1')).toEqual({ active: null });
+    });
   });
 
   it('a failing load changes nothing', async () => {

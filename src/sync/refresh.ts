@@ -1,9 +1,9 @@
 // Reloading the signed-in account from the backend, and writing the offline cache.
 import { hooks } from '../core/registry';
 import { env, state } from '../core/state';
-import { saveLocal } from '../core/storage';
 import { stored } from '../core/stored';
 import type { ActivityRow, AuthUser, ProfileRow, SettingsRow, TeamRow, WeightRow, WinterProfile } from '../core/types';
+import { syncNativeTimer } from '../recording/projection';
 import { checked, type Result } from '../services/backend';
 import { notify } from '../ui/feedback';
 import { scoreMap } from './cache';
@@ -38,6 +38,8 @@ export async function refresh(): Promise<void> {
   const key = state.key;
   const uid = user.id;
   const run = ++state.refreshRun;
+  // rows that join the cache while the loads run (uploaded by another tab) are newer than the loads
+  const cachedBefore = new Set((stored.ownCache.read(key)?.rows ?? []).map((r) => r.id));
   const [rows, weights, settings, teams, profile, scores, winter, current] = await Promise.all([
     fetchAll<ActivityRow>((from, to) =>
       client.from('activities').select('*').eq('user_id', uid).order('started_at', { ascending: false }).order('id').range(from, to)),
@@ -55,6 +57,8 @@ export async function refresh(): Promise<void> {
   // that a later one overtook: its rows may predate an upload, which would vanish from list and cache
   if (state.key !== key || state.user?.id !== uid || state.refreshRun !== run) return;
   if (current.user?.id === uid) state.user = current.user;
+  const loaded = new Set(rows.map((r) => r.id));
+  rows.push(...(stored.ownCache.read(key)?.rows ?? []).filter((r) => !cachedBefore.has(r.id) && !loaded.has(r.id)));
   const winterPlace = winter && typeof winter === 'object' && winter.team_id ? winter : null;
   state.winterProfile = winterPlace;
   state.archivedActivities = rows.filter((r) => r.archived_at);
@@ -80,6 +84,8 @@ export async function refresh(): Promise<void> {
   } catch {
     notify('Lokaler Verlauf konnte nicht aktualisiert werden.', 'error');
   }
-  saveLocal();
+  // Signed in, the account's own entry holds only the running training, which the refresh does not
+  // change: writing it would put back a copy another tab has replaced meanwhile (a training it saved)
+  void syncNativeTimer();
   await hooks.refreshTeam();
 }

@@ -20,6 +20,9 @@ describe('refusalOf', () => {
   it.each([
     ['an expired session', service(401, 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.')],
     ['a 403 about the session', service(403, 'Sitzung ungültig.')],
+    // sent under another tab's account: the row is sound and goes in under its owner's session
+    ['a row sent as another account', service(403, 'Du kannst nur Zeilen deines eigenen Kontos schreiben.')],
+    ['a photo sent as another account', service(403, 'Fotos können nur im eigenen Ordner gespeichert werden.')],
     ['a timeout', service(408)],
     ['too many requests', service(429)],
     ['a failing service', service(500)],

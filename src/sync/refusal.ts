@@ -5,6 +5,12 @@ import type { UploadRefusal } from '../core/types';
 const TRY_LATER = new Set([401, 408, 429]);
 /** A 403 about the session (signed out, expired) passes with a new sign-in. */
 const ABOUT_SESSION = /sitzung|session|angemeldet|anmelden|token/i;
+/**
+ * A 403 because the request went under another account than the row's owner
+ * (a second tab signed another account in): the row itself is sound and goes
+ * in under its owner's own session.
+ */
+const OTHER_OWNER = /nur Zeilen deines eigenen Kontos|nur im eigenen Ordner/i;
 
 interface Failure {
   status?: unknown;
@@ -23,6 +29,11 @@ export function refusalOf(e: unknown, now: Date): UploadRefusal | null {
   if (typeof status !== 'number' || status < 400 || status > 499 || TRY_LATER.has(status)) return null;
   if (f.fromService !== true) return null;
   const message = typeof f.message === 'string' ? f.message : '';
-  if (status === 403 && ABOUT_SESSION.test(message)) return null;
+  if (status === 403 && (ABOUT_SESSION.test(message) || OTHER_OWNER.test(message))) return null;
   return { status, message: message.slice(0, 250), at: now.toISOString() };
+}
+
+/** A refusal kept from before still counts only when it would be final today (owner mismatches were filed as final). */
+export function finalRefusal(refusal: UploadRefusal): boolean {
+  return refusalOf({ status: refusal.status, fromService: true, message: refusal.message }, new Date()) !== null;
 }

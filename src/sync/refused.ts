@@ -1,6 +1,7 @@
 // What the user does with an upload the service refused for good: keep a copy
 // as a file, or discard it from the device after a confirmation.
 import { isDay } from '../core/format';
+import { markSave } from '../photos/journal';
 import { state } from '../core/state';
 import { render } from '../ui/frame';
 import { download } from '../ui/download';
@@ -44,6 +45,7 @@ export async function discardRefused(id: string): Promise<void> {
     // only a refused entry of the account that asked goes; one saved again meanwhile stays
     if (!yes || state.key !== key || !refusedEntry(String(id))) return;
     dropPending(key, String(id));
+    void markSave(key, { id: String(id), stage: 'dropped' });
     if (!redrawSyncHealth() && !sheetOpen()) render();
     notify('Abgelehnte Aktivität verworfen.', 'info');
   } catch (e) {

@@ -14,6 +14,7 @@ import { ask, close, sheetOpen } from '../ui/sheet';
 import { ownCache, restoreOwnCache } from './cache';
 import { flushPending } from './flush';
 import { refusedRows, waitingRows, withPending } from './pending';
+import { recoverSaves } from './recover';
 import { refresh } from './refresh';
 
 /** The name team-mates see first; an existing profile keeps its own. */
@@ -27,10 +28,19 @@ export function setTeamError(text: string): void {
   state.teamError = text;
 }
 
+/** What the browser lost of the account's store comes back from the save journal before anything is sent. */
+async function recover(key: string): Promise<void> {
+  if (!(await recoverSaves(key)) || state.key !== key) return;
+  if (!restoreOwnCache(key)) state.data.activities = withPending([], key);
+  if (!sheetOpen()) render();
+}
+
 async function catchUp(u: AuthUser, key: string): Promise<void> {
   const client = env.client;
   if (!client) throw new Error('Keine Verbindung zum Online-Konto.');
-  await checked(client.from('profiles').upsert({ id: u.id, name: profileName(u) }, { onConflict: 'id', ignoreDuplicates: true }));
+  // the journal is read while the profile is written; both before anything is sent
+  const profile = checked(client.from('profiles').upsert({ id: u.id, name: profileName(u) }, { onConflict: 'id', ignoreDuplicates: true }));
+  await Promise.all([profile, recover(key)]);
   await flushPending();
   await refresh();
   if (state.key === key && state.invite && !state.winterProfile?.team_id && !reviewMode()) await hooks.join(state.invite);
