@@ -54,6 +54,8 @@ export interface Hooks {
   celebrateMilestones: () => void;
   /** Members, feed and official scores of the current team, then the radar hint. */
   refreshTeam: () => Promise<void>;
+  /** Shows the team view kept on the device for this account key, marked as its last state. */
+  restoreTeamView: (key: string) => void;
   /** Joins the team of an invitation token. */
   join: (token: string) => Promise<void>;
   /** Another member's row may be opened. */
@@ -106,6 +108,7 @@ const HOOK_PROVIDERS: { [K in keyof Hooks]: Room } = {
   restoreRadar: 'challenge',
   celebrateMilestones: 'challenge',
   refreshTeam: 'teams',
+  restoreTeamView: 'teams',
   join: 'teams',
   teamActivityVisible: 'teams',
   teamPhotoVisible: 'teams',

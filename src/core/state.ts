@@ -96,6 +96,8 @@ export interface State {
   members: Member[];
   feed: ActivityRow[];
   teamScores: ScoreMap | null;
+  /** Where members, feed and scores come from: the service, or the device's copy of their last load (its time); none before a load. */
+  teamViewFrom: { from: 'service' | 'device'; at: string } | null;
   teamViewRequest: { key: string; teamId: string } | null;
   // the opponent radar: src/challenge/radar.ts
   radarHint: RadarHint | null;
@@ -165,6 +167,7 @@ export function initialState(cloud: boolean, today: string = day()): State {
     members: [],
     feed: [],
     teamScores: null,
+    teamViewFrom: null,
     teamError: '',
     teamRenderedMarkup: null,
     teamViewRequest: null,

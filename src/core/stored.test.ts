@@ -92,7 +92,7 @@ describe('keys', () => {
     expect(photoKey('qv2:u1', 'a1')).toBe('qv2:u1:a1');
     expect(Object.values(stored).map((s) => s.key('qv2:u1'))).toEqual([
       'qv2:u1', 'qv2:u1:pending', 'qv2:u1:sync-error', 'qv2:u1:own-cache', 'qv2:u1:team-cache', 'qv2:u1:team',
-      'qv2:u1:photo-draft', 'qv2:u1:milestones', 'qv2:u1:radar', 'qv2:u1:berlin-day',
+      'qv2:u1:photo-draft', 'qv2:u1:milestones', 'qv2:u1:radar', 'qv2:u1:team-view', 'qv2:u1:berlin-day',
     ]);
   });
 

@@ -40,6 +40,16 @@ export interface RadarCache {
   hint: RadarHint | null;
 }
 
+/** The team view as last loaded from the service, shown after a start without connection. */
+export interface TeamViewCache {
+  team_id: string;
+  members: { id: string; name: string }[];
+  feed: ActivityRow[];
+  scores: [string, number][];
+  /** ISO time of the load. */
+  updated: string;
+}
+
 /** The local state as stored: signed in, only the running training. */
 export type StoredData = Pick<AppData, 'active'> & Partial<AppData>;
 
@@ -88,6 +98,9 @@ const SYNC_ERROR = v.object({ message: v.string() });
 const OWN_CACHE = v.object({ rows: v.array(v.unknown()) });
 const DRAFT = v.object({ row: v.object({ id: v.pipe(v.string(), v.nonEmpty()) }) });
 const RADAR = v.object({ team_id: v.string(), loaded: v.string() });
+const MEMBER = v.object({ id: v.string(), name: v.string() });
+const SCORE = v.tuple([v.string(), v.number()]);
+const TEAM_VIEW = v.object({ team_id: v.string(), members: v.array(MEMBER), feed: v.array(ROW), scores: v.array(SCORE), updated: v.string() });
 const ACTIVE = v.nullable(v.pipe(RECORD, v.object({ id: v.string() })));
 
 /** The stored shape of each field of the local state; a field that does not fit keeps its default. */
@@ -176,6 +189,11 @@ function readDraft(key: string): PhotoDraft | null {
   return { row: stored.row as unknown as ActivityRow, route: Array.isArray(stored.route) ? stored.route : [] };
 }
 
+function readTeamView(key: string): TeamViewCache | null {
+  const kept = read<TeamViewCache | null>(key, null, (x) => fits(TEAM_VIEW, x));
+  return kept && { team_id: kept.team_id, members: kept.members, feed: kept.feed, scores: kept.scores, updated: kept.updated };
+}
+
 function readRadar(key: string): RadarCache | null {
   const stored = read<v.InferOutput<typeof RADAR> & Record<string, unknown> | null>(key, null, (x) => fits(RADAR, x));
   if (!stored) return null;
@@ -226,6 +244,8 @@ export const stored = {
   milestones: keyed<string[]>('milestones', readMilestones),
   /** The radar hint as last loaded. */
   radar: keyed<RadarCache | null, RadarCache>('radar', readRadar),
+  /** Members, feed and official scores of the current team as last loaded; the today page shows none of it. */
+  teamView: keyed<TeamViewCache | null, TeamViewCache>('team-view', readTeamView, { shown: false }),
   /**
    * The Berlin day of the last start with its labels, so the first frame of the
    * next one needs no formatter. Kept under the start-up account (DEMO_KEY),

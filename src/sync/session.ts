@@ -31,7 +31,8 @@ export function setTeamError(text: string): void {
 /** What the browser lost of the account's store comes back from the save journal before anything is sent. */
 async function recover(key: string): Promise<void> {
   if (!(await recoverSaves(key)) || state.key !== key) return;
-  if (!restoreOwnCache(key)) state.data.activities = withPending([], key);
+  if (restoreOwnCache(key)) hooks.restoreTeamView(key);
+  else state.data.activities = withPending([], key);
   if (!sheetOpen()) render();
 }
 
@@ -69,7 +70,10 @@ export async function session(u: AuthUser | null): Promise<void> {
   if (u) {
     // unsent activities show at once, then the cache under them
     state.data.activities = withPending([], key);
-    if (restoreOwnCache(key)) hooks.restoreRadar(key);
+    if (restoreOwnCache(key)) {
+      hooks.restoreRadar(key);
+      hooks.restoreTeamView(key);
+    }
     render();
     try {
       await catchUp(u, key);

@@ -4,7 +4,8 @@ import { state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 import { row } from '../../test-support/page-fixture';
-import { memberSummary, refreshTeam, teamActivityVisible, teamPhotoVisible, teamRanking } from './data';
+import { FEED_LIMIT, memberSummary, refreshTeam, restoreTeamView, teamActivityVisible, teamPhotoVisible, teamRanking } from './data';
+import { stored } from '../core/stored';
 import { rankMembers } from '../../common/ranking';
 
 const USER: AuthUser = { id: 'me', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
@@ -249,5 +250,51 @@ describe('refreshTeam', () => {
     await refreshTeam();
     expect([state.members, state.feed, state.teamScores, calls]).toEqual([[], [], null, []]);
     expect(state.radarHint).toEqual({ day: '2026-12-22', hint: 'busy' });
+  });
+
+  describe('the copy kept for a start without connection', () => {
+    const exercises = [{ name: 'Kniebeuge', sets: [{ reps: 10, kg: 40 }] }];
+    const world = (n: number) => ({
+      memberships: [{ user_id: 'mate' }], profiles: [{ id: 'mate', name: 'Mate' }],
+      feed: Array.from({ length: n }, (_, i) => teamRow(`f${String(i).padStart(3, '0')}`, 'mate', TODAY, 30, { exercises } as Partial<ActivityRow>)),
+    });
+
+    it('is written with the load, and shown again under the same team, marked as from the device', async () => {
+      device(world(3));
+      await refreshTeam();
+      expect(state.teamViewFrom?.from).toBe('service');
+      state.members = [];
+      state.feed = [];
+      state.teamScores = null;
+      state.teamViewFrom = null;
+      restoreTeamView(state.key);
+      expect(state.members).toEqual([{ id: 'mate', name: 'Mate' }]);
+      expect(state.feed.map((r) => r.id)).toEqual(['f000', 'f001', 'f002']);
+      expect([...state.teamScores!]).toEqual([['f000', 1], ['f001', 1], ['f002', 1]]);
+      expect(state.teamViewFrom).toEqual({ from: 'device', at: new Date(`${TODAY}T12:00:00+01:00`).toISOString() });
+    });
+
+    it('is not shown for another team, nor over a view the service gave already', async () => {
+      device(world(2));
+      await refreshTeam();
+      state.feed = [];
+      state.team = { ...ORKA, id: 'veldan' };
+      state.teamViewFrom = null;
+      restoreTeamView(state.key);
+      expect([state.feed, state.teamViewFrom]).toEqual([[], null]);
+      state.team = ORKA;
+      state.teamViewFrom = { from: 'service', at: 'now' };
+      restoreTeamView(state.key);
+      expect(state.feed).toEqual([]);
+    });
+
+    it('keeps the exercise logs of the rows the page shows only, so a long feed does not crowd the store', async () => {
+      device(world(FEED_LIMIT + 2));
+      await refreshTeam();
+      const kept = stored.teamView.read(state.key)!.feed;
+      expect(kept).toHaveLength(FEED_LIMIT + 2);
+      expect(kept.slice(0, FEED_LIMIT).every((r) => r.exercises.length === 1)).toBe(true);
+      expect(kept.slice(FEED_LIMIT).map((r) => [r.exercises, r.duration])).toEqual([[[], 1800], [[], 1800]]);
+    });
   });
 });

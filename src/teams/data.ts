@@ -2,6 +2,7 @@
 // two rules that decide which activities and photos of others may be opened.
 import { day } from '../core/format';
 import { env, state } from '../core/state';
+import { stored, type TeamViewCache } from '../core/stored';
 import type { ActivityRow, Day, ProfileRow, ScoreMap, TeamRow } from '../core/types';
 import { refreshRadar } from '../challenge/radar';
 import { checked } from '../services/backend';
@@ -54,11 +55,47 @@ export function teamPhotoVisible(row: ActivityRow): boolean {
   );
 }
 
+/** The feed rows the team page shows; the rest counts only for the ranking. */
+export const FEED_LIMIT = 50;
+
 /** No team, or another account: no members, feed or team scores. */
 export function forgetTeamData(): void {
   state.members = [];
   state.feed = [];
   state.teamScores = null;
+  state.teamViewFrom = null;
+}
+
+// the text last written per account, so the 20-second view refresh writes only what changed
+const keptText = new Map<string, string>();
+
+/**
+ * The loaded view, kept for a start without connection. Rows beyond those the
+ * page shows keep only what the ranking counts, so a long feed does not crowd
+ * the store that the upload queue needs.
+ */
+function keepTeamView(key: string, view: TeamViewCache): void {
+  const slim = view.feed.map((row, i) => (i < FEED_LIMIT ? row : { ...row, exercises: [] }));
+  const value = { ...view, feed: slim };
+  const text = JSON.stringify({ ...value, updated: '' });
+  if (keptText.get(key) === text) return;
+  try {
+    stored.teamView.write(key, value);
+    keptText.set(key, text);
+  } catch {
+    // a full store: the team view is a convenience, the queue and the own cache come first
+  }
+}
+
+/** After a start: the team view of the current team as the device last loaded it, marked as such. */
+export function restoreTeamView(key: string = state.key): void {
+  const team = state.team;
+  const kept = stored.teamView.read(key);
+  if (!team || !kept || kept.team_id !== team.id || state.teamViewFrom) return;
+  state.members = kept.members;
+  state.feed = kept.feed;
+  state.teamScores = scoreMap(kept.scores);
+  state.teamViewFrom = { from: 'device', at: kept.updated };
 }
 
 /**
@@ -89,8 +126,12 @@ export async function refreshTeam(): Promise<void> {
   const scores = await fetchAll<{ activity_id: string; awarded_points: number }>((from, to) =>
     client.rpc('challenge_scores', { p_team: team.id }).order('activity_id').range(from, to));
   if (!same()) return;
+  const pairs = scores.map((s): [string, number] => [s.activity_id, s.awarded_points]);
+  const at = new Date().toISOString();
   state.members = members.map((m) => ({ id: String(m.id), name: String(m.name ?? '') }));
   state.feed = feed;
-  state.teamScores = scoreMap(scores.map((s) => [s.activity_id, s.awarded_points]));
+  state.teamScores = scoreMap(pairs);
+  state.teamViewFrom = { from: 'service', at };
+  keepTeamView(key, { team_id: team.id, members: state.members, feed, scores: pairs, updated: at });
   await refreshRadar();
 }

@@ -1,7 +1,7 @@
 // Plugs the team data, the team page and the team operations into the frame.
 import { register } from '../core/handlers';
 import { fill, on } from '../core/registry';
-import { forgetTeamData, refreshTeam, teamActivityVisible, teamPhotoVisible } from './data';
+import { forgetTeamData, refreshTeam, restoreTeamView, teamActivityVisible, teamPhotoVisible } from './data';
 import { copyInvite, createTeam, enterInvite, inviteLink, join, joinInput, reloadTeam, saveTeam, switchTeam } from './manage';
 import { memberProfile, teamPage } from './page';
 import { refreshTeamView } from './view-refresh';
@@ -17,6 +17,7 @@ export function installTeams(): void {
   fill('teamPage', teamPage);
   fill('refreshTeamView', () => void refreshTeamView());
   fill('refreshTeam', refreshTeam);
+  fill('restoreTeamView', restoreTeamView);
   fill('join', join);
   fill('teamActivityVisible', teamActivityVisible);
   fill('teamPhotoVisible', teamPhotoVisible);

@@ -30,6 +30,7 @@ function winterTeam(): void {
   state.members = [{ id: 'me', name: 'Ich' }, { id: 'mate', name: 'mara' }];
   state.feed = [feedRow('m1', 'mate', TODAY, 60), feedRow('i1', 'me', '2026-12-22', 30), feedRow('x1', 'left', '2026-12-21', 30)];
   state.teamScores = new Map([['m1', 2], ['i1', 1], ['x1', 1]]);
+  state.teamViewFrom = { from: 'service', at: `${TODAY}T10:00:00.000Z` };
 }
 
 describe('teamPage variants', () => {
@@ -84,6 +85,23 @@ describe('teamPage variants', () => {
     const el = parse(teamPage());
     expect(text(el.querySelector('h1 + .team-error'))).toBe(state.teamError);
     expect(el.querySelectorAll('.rank-card')).toHaveLength(2);
+  });
+
+  it('marks a team view that comes from the device, and says so plainly where the device holds none', () => {
+    winterTeam();
+    state.teamError = 'Keine Verbindung. Bitte prüfe dein Internet.';
+    state.teamViewFrom = { from: 'device', at: '2026-12-22T17:05:00.000Z' };
+    let el = parse(teamPage());
+    expect(text(el.querySelector('.team-kept'))).toBe('Letzter Stand vom Dienstag, 22. Dezember, 18:05 Uhr');
+    expect(el.querySelectorAll('.rank-card')).toHaveLength(2);
+    // an offline start that never loaded the team: the empty ranking and "Noch keine Aktivitäten." claimed a last state
+    state.members = [];
+    state.feed = [];
+    state.teamScores = null;
+    state.teamViewFrom = null;
+    el = parse(teamPage());
+    expect(text(el.querySelector('.team-offline'))).toContain('Teamdaten sind auf diesem Gerät noch nicht gespeichert.');
+    expect([el.querySelector('.team-error'), el.querySelector('.ranking'), el.querySelector('.team-kept')]).toEqual([null, null, null]);
   });
 
   it('shows the newest 50 rows of a feed of 60', () => {

@@ -1,5 +1,5 @@
 // The team tab's page and the member profile sheet.
-import { dateLabel, esc, num } from '../core/format';
+import { berlinClock, dateLabel, day, esc, num } from '../core/format';
 import { qv, qvChange } from '../core/handlers';
 import { env, state } from '../core/state';
 import type { ActivityRow } from '../core/types';
@@ -9,10 +9,9 @@ import { rosterCard } from '../challenge/roster';
 import { icon } from '../ui/icons';
 import { dialog } from '../ui/sheet';
 import { activityList } from '../views/activity-list';
-import { teamRanking } from './data';
+import { FEED_LIMIT, teamRanking } from './data';
 import type { RankingEntry } from '../../common/ranking';
 
-export const FEED_LIMIT = 50;
 
 function avatar(name: string): string {
   const first = [...name.trim()][0] ?? '';
@@ -58,12 +57,26 @@ function feedItem(row: ActivityRow): string {
   return `<div class="feed-item"><p class="small muted feed-line">${esc(name)} · ${esc(row.day)}</p>${activityList([row], false)}</div>`;
 }
 
+/** The team data shown come from the device's copy of their last load. */
+function keptNote(): string {
+  const kept = state.teamViewFrom;
+  if (kept?.from !== 'device') return '';
+  const at = berlinClock(kept.at);
+  return `<p class="small muted team-kept">Letzter Stand vom ${esc(dateLabel(day(kept.at)))}${at ? `, ${esc(at)} Uhr` : ''}</p>`;
+}
+
 function fullPage(): string {
   const team = state.team;
   const title = team?.name || state.winterProfile?.team_name || 'Dein Team';
   let body = `<h1 class="page-title">${esc(title)}</h1>`;
-  if (state.teamError) body += `<p class="team-error" role="alert">${esc(state.teamError)}</p>`;
-  if (team) {
+  // nothing of the team was ever loaded on this device: no empty ranking, nor an error line, posing as the last state
+  const none = !!team && !state.teamViewFrom && !!state.teamError;
+  if (state.teamError && !none) body += `<p class="team-error" role="alert">${esc(state.teamError)}</p>`;
+  if (none) {
+    body += `<section class="card team-offline" role="status"><p>Teamdaten sind auf diesem Gerät noch nicht gespeichert. Rangliste und Aktivitäten erscheinen, sobald die Verbindung steht.</p></section>`;
+    body += radarCard();
+  } else if (team) {
+    body += keptNote();
     body += managementCard();
     body += radarCard();
     body += `<div class="section-head"><h2>Rangliste</h2></div>`;
