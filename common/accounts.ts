@@ -5,7 +5,7 @@ export interface AuthUser {
   id: string;
   email: string;
   user_metadata: { name?: string };
-  app_metadata: { zentoba_review?: boolean };
+  app_metadata: { zentoba_review?: boolean; zentoba_organiser?: boolean };
 }
 
 export interface AuthSession {

@@ -15,6 +15,7 @@ import { clientKeyGuard } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { tableRoutes } from './tables/routes';
 import { functionRoutes } from './functions/routes';
+import { organiserRoutes } from './organiser/routes';
 import { storageRoutes } from './storage/routes';
 import { startPhotoSweep } from './storage/sweep';
 import { outboxDirOf, photosDirOf, type Context } from './context';
@@ -105,6 +106,8 @@ export async function buildService(config: ServiceConfig, opts: { store?: Store;
   await app.register(guarded(authRoutes), { prefix: '/auth/v1' });
   await app.register(guarded(tableRoutes), { prefix: '/rest/v1' });
   await app.register(guarded(functionRoutes), { prefix: '/rpc/v1' });
+  // the desk's functions: beside the app's, each behind the organiser's check
+  await app.register(guarded(organiserRoutes), { prefix: '/rpc/v1' });
   await app.register(guarded(storageRoutes), { prefix: '/storage/v1' });
   return { app, ctx };
 }

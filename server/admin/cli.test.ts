@@ -167,6 +167,49 @@ describe('admin command during the event, beside the running service', { timeout
     expect([unknown.code, unknown.err.trim()]).toEqual([1, 'Kein Platz mit dem Namen "Niemand\\x1b[1A".']);
   });
 
+  it('names organisers, previews a roster, and prints the log of the desk and the command line with Berlin times, escaped', async () => {
+    const s = await startService();
+    onTestFinished(() => s.close());
+    databaseOf.set(s.dataDir, s.ctx.config.databaseUrl ?? '');
+    const call = caller(s);
+    const run = async (...args: string[]) => {
+      const r = await admin(s.dataDir, ...args);
+      expect(r.out + r.err).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
+      return r;
+    };
+    // an address may hold an escape sequence; the organiser's terminal must not run it
+    const orga = await signUpUser(s, 'orga\x1b[2k@example.de', 'Orga');
+    const overview = () => call('POST', 'rpc/v1/organiser_overview', { params: {} }, orga.token);
+    expect((await overview()).status).toBe(403);
+    const named = await run('organiser', 'orga\x1b[2k@example.de', 'on');
+    expect([named.code, named.out.trim()]).toEqual([0, 'orga\\x1b[2k@example.de ist jetzt Organisator.']);
+    expect((await overview()).status).toBe(200);
+    const nobody = await run('organiser', 'niemand@example.de', 'on');
+    expect([nobody.code, nobody.err.trim()]).toEqual([1, 'Kein Konto mit der E-Mail-Adresse niemand@example.de.']);
+
+    const csv = path.join(root, 'vorschau.csv');
+    fs.writeFileSync(csv, 'full_name,code,nickname,team\nOla Nordmann,ORKA-7Q2K,Ola,Team Orka\nOtto Normal,ORKA-2222,Otto,Team Hai\n');
+    const preview = await run('roster', csv, '--preview');
+    expect(preview.code).toBe(1);
+    expect(preview.out).toContain('Neu 1: Ola Nordmann\n');
+    expect(preview.err).toContain('Zeile 3 (Otto Normal): team muss "Team Orka" oder "Team Veldan" sein.');
+    fs.writeFileSync(csv, 'full_name,code,nickname,team\nOla Nordmann,ORKA-7Q2K,Ola,Team Orka\n');
+    expect((await run('roster', csv)).code).toBe(0);
+    expect((await call('POST', 'rpc/v1/organiser_set_code', { params: { p_name: 'Ola Nordmann' } }, orga.token)).status).toBe(200);
+
+    const log = await run('log');
+    const lines = log.out.split('\n');
+    expect(lines[0]).toMatch(/^Zeit\s+Wer\s+Aktion\s+Was$/);
+    // the command line's entries on this machine's clock, the desk's on the service's: 10:00 UTC, 11:00 in Berlin
+    expect(log.out).toMatch(/\n2026-12-23 11:00\s+orga\\x1b\[2k@example\.de\s+Neuer Code\s+Neuer Code für den Platz von Ola Nordmann \(erzeugt\)\.\n/);
+    expect(log.out).toMatch(/Kommandozeile\s+Roster\s+Roster-Datei vorschau\.csv eingelesen: 1 Platz neu, 0 aktualisiert\.\n/);
+    expect(log.out).toMatch(/Kommandozeile\s+Organisator\s+orga\\x1b\[2k@example\.de ist jetzt Organisator\.\n/);
+    expect(log.out).toContain('3 Einträge.');
+    // the preview wrote nothing, so only one roster load is there
+    expect(log.out.match(/Roster-Datei/g)).toHaveLength(1);
+    expect((await run('log', '1')).out).toContain('1 Eintrag.');
+  });
+
   it.each([
     ['a JSON file with a syntax error, by line and column', 'kaputt.json', '[\n  { "full_name": "Ola Nordmann", }\n]',
       'ist kein gültiges JSON (Zeile 2, Spalte 34: erwartet einen Feldnamen in doppelten Anführungszeichen'],

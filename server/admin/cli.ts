@@ -1,9 +1,15 @@
 // `npm run admin -- <Befehl>`: the organiser's tool, working on the service's database directly.
 import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from '../config';
 import { openStore, type Db, type Store } from '../db/connection';
 import { day as berlinDay, berlinClock } from '../../common/days';
-import { createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, removePlace, setReview, standings } from './commands';
+import { LOG_ACTION_LABELS } from '../../common/organiser';
+import { LOG_DEFAULT, LOG_MAX, readLog } from './action-log';
+import {
+  createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, removePlace, setOrganiser, setReview, standings,
+} from './commands';
+import { previewRoster } from './roster-preview';
 import { readRoster } from './roster-file';
 import { textTable } from './table';
 import { printable } from './terminal';
@@ -12,12 +18,14 @@ const USAGE = `Aufruf: npm run admin -- <Befehl>
 
 Vor der Challenge:
   teams                       legt "Team Orka" und "Team Veldan" an (2026-12-14 bis 2027-01-17, ohne Besitzer)
-  roster <datei.json|datei.csv>
+  roster <datei.json|datei.csv> [--preview]
                               liest die Plätze ein: JSON [{ "full_name", "code", "nickname", "nicknames": [...], "team" }]
-                              oder CSV mit der Kopfzeile full_name,code,nickname,nicknames,team (nicknames getrennt durch |)
+                              oder CSV mit der Kopfzeile full_name,code,nickname,nicknames,team (nicknames getrennt durch |);
+                              mit --preview nur zeigen, was sich ändern würde, und jeden Fehler der Datei
   remove "<Vollständiger Name>"
                               entfernt einen versehentlich eingelesenen Platz (ein bestätigter Platz erst nach release)
   review <e-mail> on|off      gibt einem Konto Testzugang ohne Platz oder nimmt ihn wieder
+  organiser <e-mail> on|off   macht ein Konto zum Organisator (Zugang zur Organisation im Browser) oder nicht mehr
 
 Während der Challenge:
   places                      zeigt alle Plätze und welches Konto sie bestätigt hat
@@ -27,6 +35,7 @@ Während der Challenge:
                               wieder bestätigen. Der Platz bekommt einen neuen Code (ohne --code einen erzeugten,
                               der nur dieses eine Mal angezeigt wird).
   standings                   Punktestand beider Teams: offizielle Punkte je Spieler und je Tag
+  log [anzahl]                was Organisatoren getan haben, das Neueste zuerst (Standard ${LOG_DEFAULT}, höchstens ${LOG_MAX})
   accounts                    zeigt alle Konten
 
   help                        zeigt diese Hilfe
@@ -73,8 +82,10 @@ const COMMANDS: Record<string, Command> = {
     console.log(textTable(['Team', 'Id'], teams.map((t) => [t.name, t.id])));
     return 0;
   },
-  async roster(db, [file]) {
-    if (!file) return null;
+  async roster(db, args) {
+    const preview = args.includes('--preview');
+    const [file, ...more] = args.filter((a) => a !== '--preview');
+    if (!file || more.length) return null;
     let bytes: Buffer;
     try {
       bytes = fs.readFileSync(file);
@@ -82,9 +93,19 @@ const COMMANDS: Record<string, Command> = {
       const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
       throw new Error(missing ? `Die Datei ${file} gibt es nicht.` : `Die Datei ${file} lässt sich nicht lesen.`);
     }
-    const { places, where } = readRoster(bytes, file);
+    const roster = readRoster(bytes, file);
+    if (preview) {
+      const p = await previewRoster(db, roster);
+      const names = (list: string[]) => (list.length ? `: ${list.join(', ')}` : '');
+      say(`Neu ${p.added.length}${names(p.added)}`);
+      say(`Geändert ${p.changed.length}${names(p.changed)}`);
+      say(`Unverändert ${p.unchanged.length}${names(p.unchanged)}`);
+      for (const e of p.errors) sayError(e.message);
+      say(p.errors.length ? `${count(p.errors.length, 'Fehler', 'Fehler')}: so würde nichts eingelesen.` : 'Nichts geschrieben (--preview).');
+      return p.errors.length ? 1 : 0;
+    }
     const { passwordCost } = loadConfig();
-    const { added, updated } = await importRoster(db, places, passwordCost, where);
+    const { added, updated } = await importRoster(db, roster.places, passwordCost, roster.where, { file: path.basename(file) });
     say(`Plätze neu: ${added}, aktualisiert: ${updated}. Die Codes sind nur als Hash gespeichert.`);
     return 0;
   },
@@ -104,11 +125,20 @@ const COMMANDS: Record<string, Command> = {
     say(`Testzugang für ${email} ${mode === 'on' ? 'eingeschaltet' : 'ausgeschaltet'}.`);
     return 0;
   },
+  async organiser(db, [email, mode, ...more]) {
+    if (!email || (mode !== 'on' && mode !== 'off') || more.length) return null;
+    if (!(await setOrganiser(db, email, mode === 'on'))) {
+      sayError(`Kein Konto mit der E-Mail-Adresse ${email}.`);
+      return 1;
+    }
+    say(mode === 'on' ? `${email} ist jetzt Organisator.` : `${email} ist kein Organisator mehr.`);
+    return 0;
+  },
   async accounts(db) {
     const accounts = await listAccounts(db);
     console.log(textTable(
-      ['E-Mail', 'Name', 'Bestätigt', 'Testzugang', 'Platz'],
-      accounts.map((a) => [a.email, a.name, yesNo(a.confirmed_at), yesNo(a.review === 1), a.place ?? '']),
+      ['E-Mail', 'Name', 'Bestätigt', 'Testzugang', 'Organisator', 'Platz'],
+      accounts.map((a) => [a.email, a.name, yesNo(a.confirmed_at), yesNo(a.review === 1), yesNo(a.organiser === 1), a.place ?? '']),
     ));
     say(`${count(accounts.length, 'Konto', 'Konten')}.`);
     return 0;
@@ -160,6 +190,14 @@ const COMMANDS: Record<string, Command> = {
         ));
       }
     }
+    return 0;
+  },
+  async log(db, [limit, ...more]) {
+    const n = limit === undefined ? LOG_DEFAULT : Number(limit);
+    if (!Number.isInteger(n) || n < 1 || n > LOG_MAX || more.length) return null;
+    const entries = await readLog(db, n);
+    console.log(textTable(['Zeit', 'Wer', 'Aktion', 'Was'], entries.map((e) => [berlinMoment(e.at), e.actor, LOG_ACTION_LABELS[e.action], e.detail])));
+    say(`${count(entries.length, 'Eintrag', 'Einträge')}.`);
     return 0;
   },
 };

@@ -25,9 +25,9 @@ describe('admin commands', () => {
   it('grants and revokes review access, which the user record then carries', async () => {
     const u = await signUpUser(s, 'review@example.de');
     expect(await setReview(s.ctx.db, 'REVIEW@example.de', true)).toBe(true);
-    expect((await call('GET', 'auth/v1/user', undefined, u.token)).body.user.app_metadata).toEqual({ zentoba_review: true });
+    expect((await call('GET', 'auth/v1/user', undefined, u.token)).body.user.app_metadata).toEqual({ zentoba_review: true, zentoba_organiser: false });
     await setReview(s.ctx.db, 'review@example.de', false);
-    expect((await call('GET', 'auth/v1/user', undefined, u.token)).body.user.app_metadata).toEqual({ zentoba_review: false });
+    expect((await call('GET', 'auth/v1/user', undefined, u.token)).body.user.app_metadata).toEqual({ zentoba_review: false, zentoba_organiser: false });
     expect(await setReview(s.ctx.db, 'nobody@example.de', true)).toBe(false);
     expect((await listAccounts(s.ctx.db)).map((a) => a.email)).toContain('review@example.de');
   });

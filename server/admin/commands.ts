@@ -1,15 +1,24 @@
-// The organiser's operations, run from the command line against the data folder.
+// The organiser's operations, one function per action, run from the command
+// line against the data folder and from the organiser's desk through the
+// service alike. Every change is logged in its own transaction (action-log.ts).
 import { randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import type { Db } from '../db/store';
 import { day as berlinDay, shift } from '../../common/days';
 import { rankMembers } from '../../common/ranking';
 import type { ActivityRow } from '../../common/rows';
+import type { AccountEntry, TeamStanding } from '../../common/organiser';
 import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
-import { hashSecret } from '../auth/passwords';
+import { fail } from '../errors';
+import { hashSecret, verifySecret } from '../auth/passwords';
 import { newId } from '../auth/tokens';
 import { CODE_FORM, codeKey, nameKey } from '../functions/roster';
 import { computeScores } from '../functions/scores';
+import { commandLine, logAction, type Actor } from './action-log';
 import { hasControl } from './terminal';
+
+export type { PlayerStanding, TeamStanding } from '../../common/organiser';
 
 export interface PlaceInput {
   full_name: string;
@@ -19,65 +28,122 @@ export interface PlaceInput {
   team: string;
 }
 
+type Trx = Transaction<Database>;
+
+/** The fixed teams within a transaction, created where missing. */
+export async function fixedTeamsIn(trx: Trx): Promise<{ id: string; name: string }[]> {
+  const out = [];
+  for (const name of FIXED_TEAM_NAMES) {
+    const found = await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
+      .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirst();
+    if (found) { out.push(found); continue; }
+    const team = { id: newId(), name, starts: WINTER_START, ends: WINTER_END, owner_id: null };
+    // A second run at the same moment meets the unique index of the fixed teams and keeps the first team.
+    const r = await trx.insertInto('teams').values(team).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+    if (r.numInsertedOrUpdatedRows === 1n) { out.push({ id: team.id, name }); continue; }
+    out.push(await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
+      .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirstOrThrow());
+  }
+  return out;
+}
+
 /** Creates "Team Orka" and "Team Veldan" once; running it again changes nothing. */
 export async function createFixedTeams(db: Db): Promise<{ id: string; name: string }[]> {
-  return db.transaction().execute(async (trx) => {
-    const out = [];
-    for (const name of FIXED_TEAM_NAMES) {
-      const found = await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
-        .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirst();
-      if (found) { out.push(found); continue; }
-      const team = { id: newId(), name, starts: WINTER_START, ends: WINTER_END, owner_id: null };
-      // A second run at the same moment meets the unique index of the fixed teams and keeps the first team.
-      const r = await trx.insertInto('teams').values(team).onConflict((oc) => oc.doNothing()).executeTakeFirst();
-      if (r.numInsertedOrUpdatedRows === 1n) { out.push({ id: team.id, name }); continue; }
-      out.push(await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
-        .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirstOrThrow());
-    }
-    return out;
-  });
+  return db.transaction().execute(fixedTeamsIn);
 }
 
 const MIN_CODE = 6;
 
 /** What is wrong with a code given by the organiser ("braucht …"), or null. */
-function codeProblem(code: unknown): string | null {
+export function codeProblem(code: unknown): string | null {
   if (typeof code !== 'string' || codeKey(code).length < MIN_CODE || code.length > 100) {
     return 'braucht mindestens 6 Zeichen (ohne Leerzeichen und Bindestriche) und höchstens 100.';
   }
   return hasControl(code) ? 'enthält ein Steuerzeichen.' : null;
 }
 
-function checkPlace(p: unknown, where: string): PlaceInput {
-  const named = typeof p === 'object' && p !== null && typeof (p as { full_name?: unknown }).full_name === 'string'
-    && (p as { full_name: string }).full_name.trim() ? ` (${(p as { full_name: string }).full_name.trim()})` : '';
-  const bad = (what: string): never => { throw new Error(`${where}${named}: ${what}`); };
+/** A place as checked; the code is absent only where the caller allows it (an edit that keeps the code). */
+export type CheckedPlace = Omit<PlaceInput, 'code'> & { code?: string; nicknames: string[] };
+
+/** The trimmed full name a place names, if any: messages name the person. */
+const namedIn = (p: unknown): string | null => {
+  const name = typeof p === 'object' && p !== null ? (p as { full_name?: unknown }).full_name : undefined;
+  return typeof name === 'string' && name.trim() ? name.trim() : null;
+};
+
+/** Checks one place as a roster line holds it; `where` names it in the message ("Platz 3", "Zeile 4"). */
+export function checkPlace(p: unknown, where: string, codeRequired = true): CheckedPlace {
+  const name = namedIn(p);
+  const named = name ? ` (${name})` : '';
+  const bad = (what: string): never => fail(400, `${where}${named}: ${what}`);
   if (typeof p !== 'object' || p === null || Array.isArray(p)) bad('ist kein Objekt.');
   const { full_name, code, nickname, nicknames, team, ...rest } = p as Record<string, unknown>;
   if (Object.keys(rest).length) bad(`unbekannte Felder ${Object.keys(rest).join(', ')}.`);
   const text = (v: unknown, max: number) => typeof v === 'string' && !!v.trim() && v.length <= max && !hasControl(v);
   if (!text(full_name, 100)) bad('full_name braucht 1 bis 100 Zeichen, ohne Steuerzeichen.');
-  const problem = codeProblem(code);
+  const problem = code === undefined && !codeRequired ? null : codeProblem(code);
   if (problem) bad(`code ${problem}`);
   if (!text(nickname, 50)) bad('nickname braucht 1 bis 50 Zeichen, ohne Steuerzeichen.');
   if (nicknames !== undefined && (!Array.isArray(nicknames) || nicknames.some((n) => !text(n, 50)))) {
     bad('nicknames muss eine Liste von Texten mit 1 bis 50 Zeichen sein, ohne Steuerzeichen.');
   }
   if (typeof team !== 'string' || !FIXED_TEAM_NAMES.includes(team.trim())) bad(`team muss ${FIXED_TEAM_NAMES.map((n) => `"${n}"`).join(' oder ')} sein.`);
-  const ok = p as PlaceInput;
-  return { full_name: ok.full_name.trim(), code: ok.code, nickname: ok.nickname.trim(), nicknames: (ok.nicknames ?? []).map((n) => n.trim()), team: ok.team.trim() };
+  const ok = p as Omit<PlaceInput, 'code'> & { code?: string };
+  return {
+    full_name: ok.full_name.trim(), ...(ok.code === undefined ? {} : { code: ok.code }), nickname: ok.nickname.trim(),
+    nicknames: (ok.nicknames ?? []).map((n) => n.trim()), team: ok.team.trim(),
+  };
 }
 
-/** The first two entries that share a key, as "Name (where) und Name (where)". */
-function firstPair(keys: string[], names: string[], where: (i: number) => string): string | null {
-  const seen = new Map<string, number>();
-  for (const [i, k] of keys.entries()) {
-    const first = seen.get(k);
-    if (first !== undefined) return `${names[first]} (${where(first)}) und ${names[i]} (${where(i)})`;
-    seen.set(k, i);
-  }
-  return null;
+/** What is wrong with one entry of a roster: `index` is its place in the list, null for the file as a whole. */
+export interface RosterProblem {
+  index: number | null;
+  name: string | null;
+  message: string;
 }
+
+/** Every later entry that shares a key with an earlier one, with the first: "Name (where) und Name (where)". */
+function pairs(entries: { index: number; key: string; name: string }[], where: (i: number) => string) {
+  const seen = new Map<string, { index: number; name: string }>();
+  const out: { index: number; name: string; text: string }[] = [];
+  for (const e of entries) {
+    const first = seen.get(e.key);
+    if (first) out.push({ index: e.index, name: e.name, text: `${first.name} (${where(first.index)}) und ${e.name} (${where(e.index)})` });
+    else seen.set(e.key, e);
+  }
+  return out;
+}
+
+/**
+ * Checks a whole roster and names every fault: bad fields first, then people
+ * named twice, then codes shared by two places. The places come with their
+ * index in the list.
+ */
+export function checkRoster(places: unknown, where: (i: number) => string): { checked: { index: number; place: PlaceInput }[]; problems: RosterProblem[] } {
+  if (!Array.isArray(places)) {
+    return { checked: [], problems: [{ index: null, name: null, message: 'Die Roster-Datei muss eine JSON-Liste von Plätzen enthalten.' }] };
+  }
+  const checked: { index: number; place: PlaceInput }[] = [];
+  const problems: RosterProblem[] = [];
+  for (const [index, p] of places.entries()) {
+    try {
+      checked.push({ index, place: checkPlace(p, where(index)) as PlaceInput });
+    } catch (err) {
+      problems.push({ index, name: namedIn(p), message: (err as Error).message });
+    }
+  }
+  const named = checked.map((c) => ({ index: c.index, name: c.place.full_name }));
+  for (const twice of pairs(named.map((n, i) => ({ ...n, key: nameKey(checked[i]!.place.full_name) })), where)) {
+    problems.push({ index: twice.index, name: twice.name, message: `Die Roster-Datei nennt eine Person zweimal: ${twice.text}.` });
+  }
+  // One code for two places would let either player take the other's place.
+  for (const shared of pairs(named.map((n, i) => ({ ...n, key: codeKey(checked[i]!.place.code) })), where)) {
+    problems.push({ index: shared.index, name: shared.name, message: `Zwei Plätze haben denselben Code: ${shared.text}. Jeder Platz braucht seinen eigenen Code.` });
+  }
+  return { checked, problems };
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /**
  * Imports places by full name: new names are added, known ones get the new
@@ -86,20 +152,17 @@ function firstPair(keys: string[], names: string[], where: (i: number) => string
  */
 export async function importRoster(
   db: Db, places: unknown, passwordCost: number, where: (i: number) => string = (i) => `Platz ${i + 1}`,
+  opts: { by?: Actor; file?: string } = {},
 ): Promise<{ added: number; updated: number }> {
-  if (!Array.isArray(places)) throw new Error('Die Roster-Datei muss eine JSON-Liste von Plätzen enthalten.');
-  const checked = places.map((p, i) => checkPlace(p, where(i)));
+  const { checked: entries, problems } = checkRoster(places, where);
+  if (problems.length) fail(400, problems[0]!.message);
+  const checked = entries.map((e) => e.place);
   const keys = checked.map((p) => nameKey(p.full_name));
-  const names = checked.map((p) => p.full_name);
-  const twice = firstPair(keys, names, where);
-  if (twice) throw new Error(`Die Roster-Datei nennt eine Person zweimal: ${twice}.`);
-  // One code for two places would let either player take the other's place.
-  const shared = firstPair(checked.map((p) => codeKey(p.code)), names, where);
-  if (shared) throw new Error(`Zwei Plätze haben denselben Code: ${shared}. Jeder Platz braucht seinen eigenen Code.`);
-  const teams = new Map((await createFixedTeams(db)).map((t) => [t.name, t.id]));
+  const by = opts.by ?? commandLine();
   // Hashing is slow on purpose, so it happens before the transaction.
   const hashes = await Promise.all(checked.map((p) => hashSecret(codeKey(p.code), passwordCost)));
   return db.transaction().execute(async (trx) => {
+    const teams = new Map((await fixedTeamsIn(trx)).map((t) => [t.name, t.id]));
     let added = 0;
     let updated = 0;
     for (const [i, p] of checked.entries()) {
@@ -113,36 +176,73 @@ export async function importRoster(
         added++;
         continue;
       }
-      if (found.user_id && found.team_id !== fields.team_id) {
-        throw new Error(`${p.full_name} hat bereits einen Platz im anderen Team bestätigt. Gib den Platz zuerst frei (release).`);
-      }
+      if (found.user_id && found.team_id !== fields.team_id) fail(400, claimedInOtherTeam(p.full_name));
       await trx.updateTable('places').set(fields).where('id', '=', found.id).execute();
       if (found.user_id) {
         await trx.updateTable('profiles').set({ name: p.nickname.slice(0, 50) }).where('id', '=', found.user_id).execute();
       }
       updated++;
     }
+    const file = opts.file ? ` ${opts.file}` : '';
+    await logAction(trx, by, 'roster', `Roster-Datei${file} eingelesen: ${plural(added, 'Platz', 'Plätze')} neu, ${updated} aktualisiert.`);
     return { added, updated };
   });
 }
 
-export async function setReview(db: Db, email: string, on: boolean): Promise<boolean> {
-  const r = await db.transaction().execute((trx) => trx.updateTable('users').set({ review: on ? 1 : 0 })
-    .where('email', '=', email.trim().toLowerCase()).executeTakeFirst());
-  return r.numUpdatedRows > 0n;
+export const claimedInOtherTeam = (fullName: string) =>
+  `${fullName} hat bereits einen Platz im anderen Team bestätigt. Gib den Platz zuerst frei (release).`;
+
+/**
+ * Sets one of an account's flags; false when no account has the address. The
+ * log has an entry only where the flag changed.
+ */
+async function setFlag(db: Db, flag: 'review' | 'organiser', email: string, on: boolean, by: Actor, detail: (email: string) => string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['id', 'email', flag]).where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+    if (!user) return false;
+    if ((user[flag] === 1) === on) return true;
+    await trx.updateTable('users').set({ [flag]: on ? 1 : 0 }).where('id', '=', user.id).execute();
+    await logAction(trx, by, flag, detail(user.email));
+    return true;
+  });
 }
+
+export async function setReview(db: Db, email: string, on: boolean, by: Actor = commandLine()): Promise<boolean> {
+  return setFlag(db, 'review', email, on, by, (e) => `Testzugang für ${e} ${on ? 'eingeschaltet' : 'ausgeschaltet'}.`);
+}
+
+/** Makes an account an organiser, or no longer one. */
+export async function setOrganiser(db: Db, email: string, on: boolean, by: Actor = commandLine()): Promise<boolean> {
+  return setFlag(db, 'organiser', email, on, by, (e) => (on ? `${e} ist jetzt Organisator.` : `${e} ist kein Organisator mehr.`));
+}
+
+const accountsWith = (db: Db, flag: 'review' | 'organiser'): Promise<AccountEntry[]> =>
+  db.selectFrom('users').select(['email', 'name']).where(flag, '=', 1).orderBy('email').execute();
+
+/** The accounts with review access, by e-mail address. */
+export const listReviewers = (db: Db) => accountsWith(db, 'review');
+
+export const listOrganisers = (db: Db) => accountsWith(db, 'organiser');
 
 export async function listAccounts(db: Db) {
   return db.selectFrom('users').leftJoin('places', 'places.user_id', 'users.id')
-    .select(['users.email', 'users.id', 'users.name', 'users.confirmed_at', 'users.review', 'places.full_name as place'])
+    .select(['users.email', 'users.id', 'users.name', 'users.confirmed_at', 'users.review', 'users.organiser', 'places.full_name as place'])
     .orderBy('users.email').execute();
 }
 
+// made when first needed; names are sorted as people read them, umlauts among their letters
+let collator: Intl.Collator | null = null;
+
+/** Every place by team, then by full name; who claimed it (e-mail and the account's name) and when. */
 export async function listPlaces(db: Db) {
-  return db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
+  const rows = await db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
     .leftJoin('users', 'users.id', 'places.user_id')
-    .select(['teams.name as team', 'places.full_name', 'places.nickname', 'places.nicknames', 'users.email as claimed_by', 'places.claimed_at'])
-    .orderBy('teams.name').orderBy('places.full_name').execute();
+    .select(['teams.name as team', 'places.full_name', 'places.nickname', 'places.nicknames', 'users.email as claimed_by',
+      'users.name as claimed_name', 'places.claimed_at'])
+    .execute();
+  collator ??= new Intl.Collator('de-DE');
+  const order = collator;
+  return rows.sort((a, b) => order.compare(a.team, b.team) || order.compare(a.full_name, b.full_name));
 }
 
 // No 0/O, 1/I/L: the code is read off paper or a screen.
@@ -164,29 +264,51 @@ export interface Released {
   trainings: number;
 }
 
+export const noPlace = (fullName: string) => `Kein Platz mit dem Namen "${fullName.trim()}".`;
+
+/** The refusal of a change that only an open place takes. */
+export const claimedPlace = (fullName: string, email: string | null, then: string) =>
+  `Den Platz von ${fullName} hat ${email ?? 'ein Konto'} bestätigt. Gib ihn zuerst frei (release), dann ${then}.`;
+
+/**
+ * A new code given by the organiser, checked and hashed: refused when it is
+ * too short or when another place has it already (either player could take
+ * the other's place). `except` is the place that gets it.
+ */
+export async function givenCode(db: Db, code: string, passwordCost: number, except: string | null, prefix: string): Promise<string> {
+  const problem = codeProblem(code);
+  if (problem) fail(400, `${prefix} ${problem}`);
+  const key = codeKey(code);
+  const others = await db.selectFrom('places').select(['name_key', 'full_name', 'code_hash', 'code_form'])
+    .where('code_form', '>=', CODE_FORM).execute();
+  const matches = await Promise.all(others.filter((o) => o.name_key !== except).map(async (o) => ((await verifySecret(key, o.code_hash)) ? o.full_name : null)));
+  const taken = matches.find((m) => m !== null);
+  if (taken) fail(409, `Den Code hat schon der Platz von ${taken}. Jeder Platz braucht seinen eigenen Code.`);
+  return hashSecret(key, passwordCost);
+}
+
 /**
  * Frees a claimed place. The account leaves the team; its trainings stay its
  * own, as personal ones that count for no team. It may not claim this place
  * again, and the place gets a new code for the right person.
  */
 export async function releasePlace(
-  db: Db, fullName: string, opts: { passwordCost: number; code?: string },
+  db: Db, fullName: string, opts: { passwordCost: number; code?: string; by?: Actor },
 ): Promise<Released> {
-  if (opts.code !== undefined) {
-    const problem = codeProblem(opts.code);
-    if (problem) throw new Error(`Der neue Code ${problem}`);
-  }
   const code = opts.code ?? newPlaceCode();
-  const hash = await hashSecret(codeKey(code), opts.passwordCost);
+  const hash = opts.code !== undefined
+    ? await givenCode(db, opts.code, opts.passwordCost, nameKey(fullName), 'Der neue Code')
+    : await hashSecret(codeKey(code), opts.passwordCost);
+  const by = opts.by ?? commandLine();
   return db.transaction().execute(async (trx) => {
     const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
       .select(['places.id', 'places.full_name', 'places.team_id', 'places.user_id', 'users.email', 'users.name'])
       .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
-    if (!place) throw new Error(`Kein Platz mit dem Namen "${fullName.trim()}".`);
+    if (!place) fail(404, noPlace(fullName));
     if (!place.user_id) return { full_name: place.full_name, email: null, code: null, trainings: 0 };
     const freed = await trx.updateTable('places').set({ user_id: null, claimed_at: null, code_hash: hash, code_form: CODE_FORM })
       .where('id', '=', place.id).where('user_id', '=', place.user_id).executeTakeFirst();
-    if (freed.numUpdatedRows !== 1n) throw new Error(`Der Platz von ${place.full_name} hat sich gerade geändert. Bitte versuche es noch einmal.`);
+    if (freed.numUpdatedRows !== 1n) fail(409, `Der Platz von ${place.full_name} hat sich gerade geändert. Bitte versuche es noch einmal.`);
     await trx.insertInto('place_bars').values({ place_id: place.id, user_id: place.user_id, barred_at: new Date().toISOString() })
       .onConflict((oc) => oc.doNothing()).execute();
     // The membership goes first: on PostgreSQL a write that checked it holds it
@@ -197,43 +319,37 @@ export async function releasePlace(
     // the nickname belongs to the place, not to the account
     await trx.updateTable('profiles').set({ name: (place.name ?? '').trim().slice(0, 50) || 'Sportler' })
       .where('id', '=', place.user_id).execute();
-    return { full_name: place.full_name, email: place.email ?? null, code, trainings: Number(moved.numUpdatedRows) };
+    const trainings = Number(moved.numUpdatedRows);
+    await logAction(trx, by, 'release', `Platz von ${place.full_name} freigegeben (bisher bestätigt von ${place.email ?? 'einem Konto'}; `
+      + `${plural(trainings, 'Training', 'Trainings')} des Teams ${trainings === 1 ? 'zählt' : 'zählen'} für kein Team mehr); `
+      + `${opts.code === undefined ? 'neuer Code erzeugt' : 'neuer Code vom Organisator gesetzt'}.`);
+    return { full_name: place.full_name, email: place.email ?? null, code, trainings };
   });
 }
 
 /** Deletes a place loaded by mistake; a claimed place must be released first. */
-export async function removePlace(db: Db, fullName: string): Promise<{ full_name: string }> {
+export async function removePlace(db: Db, fullName: string, by: Actor = commandLine()): Promise<{ full_name: string }> {
   return db.transaction().execute(async (trx) => {
-    const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
-      .select(['places.id', 'places.full_name', 'places.user_id', 'users.email'])
+    const place = await trx.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
+      .leftJoin('users', 'users.id', 'places.user_id')
+      .select(['places.id', 'places.full_name', 'places.user_id', 'users.email', 'teams.name as team'])
       .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
-    if (!place) throw new Error(`Kein Platz mit dem Namen "${fullName.trim()}".`);
-    const claimedBy = () => new Error(`Den Platz von ${place.full_name} hat ${place.email ?? 'ein Konto'} bestätigt. Gib ihn zuerst frei (release), dann lässt er sich entfernen.`);
-    if (place.user_id) throw claimedBy();
+    if (!place) fail(404, noPlace(fullName));
+    const claimedBy = () => fail(409, claimedPlace(place.full_name, place.email, 'lässt er sich entfernen'));
+    if (place.user_id) claimedBy();
     // only while still free: a claim at this moment keeps its place
     const gone = await trx.deleteFrom('places').where('id', '=', place.id).where('user_id', 'is', null).executeTakeFirst();
-    if (gone.numDeletedRows !== 1n) throw claimedBy();
+    if (gone.numDeletedRows !== 1n) claimedBy();
+    await logAction(trx, by, 'place_remove', `Platz von ${place.full_name} (${place.team}) entfernt.`);
     return { full_name: place.full_name };
   });
 }
 
-export interface PlayerStanding {
-  rank: number;
-  nickname: string;
-  full_name: string;
-  points: number;
-  /** Official points on each entry of the team's `days`. */
-  byDay: number[];
-}
-
-export interface TeamStanding {
-  team: string;
-  points: number;
-  players: PlayerStanding[];
-  /** Every challenge day up to `today`: the team's points and how many players scored. */
-  days: { day: string; points: number; players: number }[];
-  /** Places nobody has claimed yet. */
-  open: string[];
+/** Every challenge day from the first up to `today` (none before the start). */
+export function challengeDays(today: string): string[] {
+  const days: string[] = [];
+  for (let d = WINTER_START; d <= WINTER_END && d <= today; d = shift(d, 1)) days.push(d);
+  return days;
 }
 
 /**
@@ -259,7 +375,7 @@ export async function standings(db: Db, now: number = Date.now()): Promise<TeamS
     const fullNames = new Map(claimed.map((p) => [p.user_id, p.full_name]));
     const holders = new Set(claimed.map((p) => p.user_id));
     const days: { day: string; points: number; players: number }[] = [];
-    for (let d = WINTER_START; d <= WINTER_END && d <= today; d = shift(d, 1)) {
+    for (const d of challengeDays(today)) {
       const counted = feed.filter((r) => r.day === d && holders.has(r.user_id ?? '') && (scores.get(r.id) ?? 0) > 0);
       days.push({
         day: d,

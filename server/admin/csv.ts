@@ -1,5 +1,21 @@
 // CSV as spreadsheets write it: fields in double quotes may hold the
 // separator, quotes (doubled) and line breaks; lines end in CRLF or LF.
+import { refusal, type ServiceError } from '../errors';
+
+/** A fault of a roster file, with the line it names (null: the file as a whole). */
+export interface RosterFault extends ServiceError {
+  line: number | null;
+}
+
+export function rosterFault(message: string, line: number | null): never {
+  throw Object.assign(refusal(400, message), { line });
+}
+
+/** The line a fault of a roster file names, if it is one. */
+export function faultLine(err: unknown): number | null {
+  const line = (err as Partial<RosterFault> | null)?.line;
+  return typeof line === 'number' ? line : null;
+}
 
 export interface CsvRecord {
   fields: string[];
@@ -22,7 +38,7 @@ export function csvRecords(text: string, separator: string): CsvRecord[] {
         const opened = line;
         i++;
         for (;;) {
-          if (i >= n) throw new Error(`Zeile ${opened}: Ein Anführungszeichen wird nicht geschlossen.`);
+          if (i >= n) rosterFault(`Zeile ${opened}: Ein Anführungszeichen wird nicht geschlossen.`, opened);
           const c = text[i]!;
           if (c === '"') {
             if (text[i + 1] === '"') {
@@ -38,7 +54,7 @@ export function csvRecords(text: string, separator: string): CsvRecord[] {
           i++;
         }
         if (!endsField(text[i])) {
-          throw new Error(`Zeile ${line}: Nach einem Feld in Anführungszeichen muss „${separator}“ oder das Zeilenende folgen.`);
+          rosterFault(`Zeile ${line}: Nach einem Feld in Anführungszeichen muss „${separator}“ oder das Zeilenende folgen.`, line);
         }
       } else {
         const from = i;

@@ -80,6 +80,6 @@ describe('admin commands that write while the service takes uploads', { timeout:
     expect(runs).toEqual(runs.map(([name]) => [name, { code: 0, err: '' }]));
     // the commands did their work
     expect((await call('POST', 'rpc/v1/winter_profile', {}, ola.token)).body.data).toBeNull();
-    expect((await call('GET', 'auth/v1/user', undefined, uploaders[0]!.token)).body.user.app_metadata).toEqual({ zentoba_review: true });
+    expect((await call('GET', 'auth/v1/user', undefined, uploaders[0]!.token)).body.user.app_metadata).toEqual({ zentoba_review: true, zentoba_organiser: false });
   });
 });

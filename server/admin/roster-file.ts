@@ -2,13 +2,15 @@
 // exported from a spreadsheet (full_name,code,nickname,nicknames,team; the
 // greeting names separated by "|"). Gives the places for importRoster and how
 // its messages name each one.
-import { csvRecords } from './csv';
+import { csvRecords, rosterFault } from './csv';
 import { jsonFault } from './json-error';
 
 export interface RosterFile {
   places: unknown;
   /** How messages name the i-th place: its position in the JSON list, its line in the CSV file. */
   where: (i: number) => string;
+  /** The line of the i-th place in a CSV file; null in a JSON list. */
+  line: (i: number) => number | null;
 }
 
 const CSV_COLUMNS = ['full_name', 'code', 'nickname', 'nicknames', 'team'];
@@ -18,23 +20,25 @@ function lineOf(text: string, index: number): number {
   return text.slice(0, index).split('\n').length;
 }
 
-function decode(bytes: Uint8Array, name: string): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    // Spreadsheets save "CSV" in the Windows code page unless told otherwise; the umlauts of names would be lost.
-    const lossy = new TextDecoder('utf-8').decode(bytes);
-    throw new Error(`Die Datei ${name} ist nicht in UTF-8 gespeichert (Zeile ${lineOf(lossy, lossy.indexOf('\uFFFD'))}). `
-      + 'Speichere sie als „CSV UTF-8“ oder in UTF-8, sonst kämen Umlaute verfälscht an.');
-  }
+/**
+ * Spreadsheets save "CSV" in the Windows code page unless told otherwise; the
+ * umlauts of names would be lost. Such bytes decode (here, and where a browser
+ * reads the file) to the replacement character, which no name holds.
+ */
+function refuseLossy(text: string, name: string): void {
+  const at = text.indexOf('\uFFFD');
+  if (at < 0) return;
+  const line = lineOf(text, at);
+  rosterFault(`Die Datei ${name} ist nicht in UTF-8 gespeichert (Zeile ${line}). `
+    + 'Speichere sie als „CSV UTF-8“ oder in UTF-8, sonst kämen Umlaute verfälscht an.', line);
 }
 
 function fromJson(text: string, name: string): RosterFile {
   try {
-    return { places: JSON.parse(text) as unknown, where: (i) => `Platz ${i + 1}` };
+    return { places: JSON.parse(text) as unknown, where: (i) => `Platz ${i + 1}`, line: () => null };
   } catch {
     const fault = jsonFault(text);
-    throw new Error(`Die Datei ${name} ist kein gültiges JSON${fault ? ` (Zeile ${fault.line}, Spalte ${fault.column}: ${fault.what})` : ''}.`);
+    return rosterFault(`Die Datei ${name} ist kein gültiges JSON${fault ? ` (Zeile ${fault.line}, Spalte ${fault.column}: ${fault.what})` : ''}.`, fault?.line ?? null);
   }
 }
 
@@ -57,18 +61,18 @@ function fromCsv(text: string, name: string): RosterFile {
   // Spreadsheets write rows that are empty but for their separators.
   records = records.filter((r) => r.fields.some((f) => f.trim() !== ''));
   const header = records.shift();
-  if (!header) throw new Error(`Die Datei ${name} enthält keine Kopfzeile (${CSV_COLUMNS.join(',')}).`);
+  if (!header) rosterFault(`Die Datei ${name} enthält keine Kopfzeile (${CSV_COLUMNS.join(',')}).`, null);
   const columns = header.fields.map((f) => f.trim().toLowerCase());
   while (columns.length && columns[columns.length - 1] === '') columns.pop();
   for (const [i, c] of columns.entries()) {
-    if (!CSV_COLUMNS.includes(c)) throw new Error(`Zeile ${header.line}: unbekannte Spalte „${c || `Nr. ${i + 1} ohne Namen`}“; erlaubt sind ${CSV_COLUMNS.join(', ')}.`);
-    if (columns.indexOf(c) !== i) throw new Error(`Zeile ${header.line}: die Spalte ${c} steht zweimal in der Kopfzeile.`);
+    if (!CSV_COLUMNS.includes(c)) rosterFault(`Zeile ${header.line}: unbekannte Spalte „${c || `Nr. ${i + 1} ohne Namen`}“; erlaubt sind ${CSV_COLUMNS.join(', ')}.`, header.line);
+    if (columns.indexOf(c) !== i) rosterFault(`Zeile ${header.line}: die Spalte ${c} steht zweimal in der Kopfzeile.`, header.line);
   }
   const missing = CSV_REQUIRED.filter((c) => !columns.includes(c));
-  if (missing.length) throw new Error(`Zeile ${header.line}: es fehlt die Spalte ${missing.join(', ')} (Kopfzeile: ${CSV_COLUMNS.join(',')}).`);
+  if (missing.length) rosterFault(`Zeile ${header.line}: es fehlt die Spalte ${missing.join(', ')} (Kopfzeile: ${CSV_COLUMNS.join(',')}).`, header.line);
   const places = records.map((r) => {
     const extra = r.fields.slice(columns.length).find((f) => f.trim() !== '');
-    if (extra !== undefined) throw new Error(`Zeile ${r.line}: mehr Felder als Spalten in der Kopfzeile („${extra}“).`);
+    if (extra !== undefined) rosterFault(`Zeile ${r.line}: mehr Felder als Spalten in der Kopfzeile („${extra}“).`, r.line);
     const place: Record<string, unknown> = {};
     for (const [i, c] of columns.entries()) {
       // a blank a spreadsheet cell kept around a name or team is no part of it
@@ -78,13 +82,21 @@ function fromCsv(text: string, name: string): RosterFile {
     }
     return place;
   });
-  return { places, where: (i) => `Zeile ${records[i]?.line ?? '?'}` };
+  return { places, where: (i) => `Zeile ${records[i]?.line ?? '?'}`, line: (i) => records[i]?.line ?? null };
 }
 
-/** Reads a roster file's bytes; `name` (the file's name) chooses the format by its ending, else its first character does. */
-export function readRoster(bytes: Uint8Array, name: string): RosterFile {
-  let text = decode(bytes, name);
+/**
+ * Reads a roster file's text, as the desk hands it over; `name` (the file's
+ * name) chooses the format by its ending, else its first character does.
+ */
+export function readRosterText(text: string, name: string): RosterFile {
+  refuseLossy(text, name);
   if (text.startsWith('\uFEFF')) text = text.slice(1);
   const csv = /\.csv$/i.test(name) || (!/\.json$/i.test(name) && !/^\s*[[{]/.test(text));
   return csv ? fromCsv(text, name) : fromJson(text, name);
+}
+
+/** Reads a roster file's bytes, which must be UTF-8. */
+export function readRoster(bytes: Uint8Array, name: string): RosterFile {
+  return readRosterText(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), name);
 }

@@ -40,7 +40,7 @@ describe('accounts with e-mail confirmation on', () => {
 
     const inside = await call('POST', 'auth/v1/signin', { email: 'mia@example.de', password: 'geheim123' });
     expect(inside.status).toBe(200);
-    expect(inside.body.user.app_metadata).toEqual({ zentoba_review: false });
+    expect(inside.body.user.app_metadata).toEqual({ zentoba_review: false, zentoba_organiser: false });
   });
 
   // The newest link of a repeated sign-up carried that sign-up's password and signed the opener in

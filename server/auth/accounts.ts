@@ -120,7 +120,7 @@ Promise<{ user: AuthUser; session: SessionOut | null }> {
     await ctx.db.transaction().execute((trx) => queueLink(ctx, trx, existing, 'signup', redirect, true));
     ctx.mail.kick();
   }
-  return { user: userOut({ ...existing, id: newId(), name, review: 0 }), session: null };
+  return { user: userOut({ ...existing, id: newId(), name, review: 0, organiser: 0 }), session: null };
 }
 
 export async function signIn(ctx: Context, input: { email: string; password: string }):

@@ -12,8 +12,11 @@ export interface SessionOut extends AuthSession {
   token_type: 'bearer';
 }
 
-export function userOut(u: Pick<UsersTable, 'id' | 'email' | 'name' | 'review'>): AuthUser {
-  return { id: u.id, email: u.email, user_metadata: { name: u.name }, app_metadata: { zentoba_review: u.review === 1 } };
+export function userOut(u: Pick<UsersTable, 'id' | 'email' | 'name' | 'review' | 'organiser'>): AuthUser {
+  return {
+    id: u.id, email: u.email, user_metadata: { name: u.name },
+    app_metadata: { zentoba_review: u.review === 1, zentoba_organiser: u.organiser === 1 },
+  };
 }
 
 function tokens(ctx: Context) {
@@ -83,7 +86,7 @@ const accessLookup = builtOnce((db, _shape: null, [hash, now]) =>
   db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as session_id', 'users.id', 'users.email', 'users.password_hash', 'users.name',
-      'users.review', 'users.confirmed_at', 'users.created_at'])
+      'users.review', 'users.organiser', 'users.confirmed_at', 'users.created_at'])
     .where('sessions.access_hash', '=', hash)
     .where('sessions.access_expires', '>', now));
 

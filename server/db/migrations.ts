@@ -176,4 +176,17 @@ export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
   UPDATE activities SET team_id = NULL WHERE team_id IS NOT NULL AND NOT EXISTS (
     SELECT 1 FROM memberships m WHERE m.team_id = activities.team_id AND m.user_id = activities.user_id);
   `,
+  // Organisers run the challenge from the desk; every organiser action, there
+  // or on the command line, leaves an entry in the log.
+  (t) => `
+  ALTER TABLE users ADD COLUMN organiser ${t.int} NOT NULL DEFAULT 0;
+  CREATE TABLE organiser_log (
+    id ${t.text} PRIMARY KEY,
+    at ${t.text} NOT NULL,
+    actor ${t.text} NOT NULL,
+    action ${t.text} NOT NULL,
+    detail ${t.text} NOT NULL
+  );
+  CREATE INDEX organiser_log_order ON organiser_log(at, id);
+  `,
 ];

@@ -7,6 +7,8 @@ export interface UsersTable {
   password_hash: string;
   name: string;
   review: number;
+  /** 1: may use the organiser's functions; absent on insert, where the column's default 0 applies */
+  organiser?: number;
   confirmed_at: string | null;
   created_at: string;
 }
@@ -153,6 +155,17 @@ export interface PhotosTable {
   stored_at: number;
 }
 
+/** One organiser action, written in the transaction of the action itself. */
+export interface OrganiserLogTable {
+  /** Orders entries of one instant as they were written (see action-log.ts). */
+  id: string;
+  at: string;
+  /** an organiser's e-mail address, or "Kommandozeile" */
+  actor: string;
+  action: string;
+  detail: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -171,4 +184,5 @@ export interface Database {
   mail_queue: MailQueueTable;
   rate_limits: RateLimitsTable;
   photos: PhotosTable;
+  organiser_log: OrganiserLogTable;
 }
