@@ -1,6 +1,6 @@
 // Folders import one way: a room of src/ (one folder per subsystem, and "main"
 // for the files directly in src/) imports only itself and the rooms below it,
-// in the order the README's Layout section gives. Type imports count as well:
+// in the order the Layout section of docs/architecture.md gives. Type imports count as well:
 // they are dependencies a reader follows all the same. Tests are not rooms and
 // may import what they exercise. Outside src/ the app may use only what it
 // shares with the service and the client library (common/, client/).
@@ -16,11 +16,11 @@ export const SHARED = ['common', 'client'];
 
 const ORDER_LINE = /^Rooms, lowest first: (.+)$/m;
 
-/** The order of the rooms as the README writes it ("core < services < … < main"). */
-export function readmeOrder(text) {
+/** The order of the rooms as docs/architecture.md writes it ("core < services < … < main"). */
+export function roomOrder(text) {
   const layout = text.split(/^## /m).find((section) => section.startsWith('Layout'));
   const line = layout && ORDER_LINE.exec(layout);
-  if (!line) throw new Error('README.md: the Layout section has no line "Rooms, lowest first: core < … < main".');
+  if (!line) throw new Error('docs/architecture.md: the Layout section has no line "Rooms, lowest first: core < … < main".');
   return line[1].split('<').map((name) => name.replace(/`/g, '').trim()).filter(Boolean);
 }
 
@@ -50,10 +50,10 @@ export function violations(files, order) {
   const rank = new Map(order.map((room, i) => [room, i]));
   const rooms = new Set([...files.keys()].map(roomOf).filter(Boolean));
   for (const room of rooms) {
-    if (!rank.has(room)) out.push(`src/${room === 'main' ? '*.ts' : room + '/'} is no room of the README's order (${order.join(' < ')}).`);
+    if (!rank.has(room)) out.push(`src/${room === 'main' ? '*.ts' : room + '/'} is no room of the layout's order (${order.join(' < ')}).`);
   }
   for (const room of order) {
-    if (!rooms.has(room)) out.push(`The README names the room "${room}", but src/ has no such folder.`);
+    if (!rooms.has(room)) out.push(`The layout names the room "${room}", but src/ has no such folder.`);
   }
   for (const [file, text] of files) {
     const from = roomOf(file);
@@ -151,7 +151,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   try {
     const files = sources(join(root, 'src'), root);
     problems = [
-      ...violations(files, readmeOrder(readFileSync(join(root, 'README.md'), 'utf8'))),
+      ...violations(files, roomOrder(readFileSync(join(root, 'docs', 'architecture.md'), 'utf8'))),
       ...foreignWrites(files, stateOwners(files.get('src/core/state.ts') ?? '')),
     ];
   } catch (e) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { foreignWrites, importsOf, readmeOrder, stateOwners, violations } from './check-rooms.mjs';
+import { foreignWrites, importsOf, roomOrder, stateOwners, violations } from './check-rooms.mjs';
 
 const ORDER = ['core', 'ui', 'recording', 'photos', 'main'];
 const tree = (files: Record<string, string>) => new Map(Object.entries({
@@ -31,18 +31,18 @@ describe('the folder order', () => {
     expect(importsOf("// import { x } from '../photos/a';\n/* export * from '../photos/a'; */")).toEqual([]);
   });
 
-  it('names folders the README does not order, and rooms that do not exist', () => {
+  it('names folders the layout does not order, and rooms that do not exist', () => {
     const found = violations(tree({ 'src/teams/a.ts': '' }), ['core', 'ui', 'recording', 'photos', 'export', 'main']);
     expect(found).toEqual([
-      "src/teams/ is no room of the README's order (core < ui < recording < photos < export < main).",
-      'The README names the room "export", but src/ has no such folder.',
+      "src/teams/ is no room of the layout's order (core < ui < recording < photos < export < main).",
+      'The layout names the room "export", but src/ has no such folder.',
     ]);
   });
 
-  it('reads the order from the Layout section of the README', () => {
-    expect(readmeOrder('# X\n\n## Layout\n\nRooms, lowest first: `core` < ui < main\n\n## Next\n')).toEqual(['core', 'ui', 'main']);
-    expect(() => readmeOrder('## Layout\n\nno order here\n')).toThrow('no line "Rooms, lowest first');
-    const order = readmeOrder(readFileSync('README.md', 'utf8'));
+  it('reads the order from the Layout section of the architecture notes', () => {
+    expect(roomOrder('# X\n\n## Layout\n\nRooms, lowest first: `core` < ui < main\n\n## Next\n')).toEqual(['core', 'ui', 'main']);
+    expect(() => roomOrder('## Layout\n\nno order here\n')).toThrow('no line "Rooms, lowest first');
+    const order = roomOrder(readFileSync('docs/architecture.md', 'utf8'));
     expect(order[0]).toBe('core');
     expect(order.at(-1)).toBe('main');
   });

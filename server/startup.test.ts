@@ -224,6 +224,6 @@ describe('the start-up lines', () => {
   it('names the address and where the worked example is, right after the first line', () => {
     const lines = startLines(loadConfig({ ZENTOBA_PUBLIC_URL: 'http://192.168.1.20:8080' }));
     expect(lines[1]).toBe('Achtung: Unter http://192.168.1.20:8080/ (HTTP) öffnen Telefone die Kamera nicht, und kein Training bekommt sein Pflichtfoto. ' +
-      'Stelle einen HTTPS-Proxy davor (Beispiel mit Caddy: README.md, „HTTPS for phones“) und setze ZENTOBA_PUBLIC_URL auf dessen https://-Adresse.');
+      'Stelle einen HTTPS-Proxy davor (Beispiel mit Caddy: docs/operations.md, „HTTPS for phones“) und setze ZENTOBA_PUBLIC_URL auf dessen https://-Adresse.');
   });
 });

@@ -66,7 +66,7 @@ export function startLines(config: ServiceConfig): string[] {
     `ZENTOBA läuft auf ${config.publicUrl} (Daten: ${dataLabel(config)}, E-Mail-Bestätigung: ${config.confirmEmail ? 'an' : 'aus'})`,
   ];
   if (!cameraWorksAt(config.publicUrl)) {
-    lines.push(`Achtung: Unter ${config.publicUrl} (HTTP) öffnen Telefone die Kamera nicht, und kein Training bekommt sein Pflichtfoto. Stelle einen HTTPS-Proxy davor (Beispiel mit Caddy: README.md, „HTTPS for phones“) und setze ZENTOBA_PUBLIC_URL auf dessen https://-Adresse.`);
+    lines.push(`Achtung: Unter ${config.publicUrl} (HTTP) öffnen Telefone die Kamera nicht, und kein Training bekommt sein Pflichtfoto. Stelle einen HTTPS-Proxy davor (Beispiel mit Caddy: docs/operations.md, „HTTPS for phones“) und setze ZENTOBA_PUBLIC_URL auf dessen https://-Adresse.`);
   }
   if (config.smtpUrl) {
     lines.push('E-Mails gehen über SMTP hinaus.');

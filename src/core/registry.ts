@@ -1,5 +1,5 @@
 // The one way a lower room reaches a higher one. Folders import one way (the
-// order is in the README's Layout section); where a lower room must show a
+// order is in the Layout section of docs/architecture.md); where a lower room must show a
 // page, call a hook or announce an event that a higher room provides, it goes
 // through the named, typed slots below and nothing else. Each room's install
 // step fills its slots once at start-up; a slot filled twice, or called while
