@@ -1,5 +1,5 @@
 export const SHARED: string[];
-export function readmeOrder(text: string): string[];
+export function roomOrder(text: string): string[];
 export function importsOf(text: string): string[];
 export function roomOf(path: string): string | null;
 export function violations(files: Map<string, string>, order: string[]): string[];
