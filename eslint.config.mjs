@@ -5,7 +5,7 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig({
-  files: ['src/**/*.ts', 'client/**/*.ts', 'server/**/*.ts', 'common/**/*.ts'],
+  files: ['src/**/*.ts', 'client/**/*.ts', 'server/**/*.ts', 'common/**/*.ts', 'desk/**/*.ts'],
   languageOptions: {
     parser: tseslint.parser,
     parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },

@@ -52,6 +52,8 @@ export const PRECACHED = [
 
 /** Paths of the backend service: navigations there are never answered with the page. */
 const SERVICE_PATHS = /\/(auth|rest|rpc|storage)\/v1\//;
+/** The organiser's desk is a page of its own, which the app's page must not stand in for. */
+const DESK_PATHS = /\/(organisation\/?|desk\.html)(\?|$)/;
 
 /**
  * Writes `{dir}/sw.js`. Only the files above are answered from the cache, each
@@ -77,7 +79,7 @@ export async function buildServiceWorker(dir) {
     cleanupOutdatedCaches: true,
     // an invitation link (?invite=…) or a confirmation link opens the page from the cache too
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [SERVICE_PATHS],
+    navigateFallbackDenylist: [SERVICE_PATHS, DESK_PATHS],
     ignoreURLParametersMatching: [/^utm_/, /^invite$/],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   });

@@ -1,8 +1,10 @@
 // Builds the site that the service and the browser tests serve, dist/public/:
 // the app, the backend client library and the style sheet as minified bundles
 // under content-hashed names (cached for good), the page that names them, each
-// text file also brotli- and gzip-compressed; then the installed-app shell
-// (icons, service worker), which precaches what was built; then the service.
+// text file also brotli- and gzip-compressed; the organiser's desk as a page
+// of its own (desk.html) with its own script and styles beside the app's;
+// then the installed-app shell (icons, service worker), which precaches what
+// the app needs; then the service.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -43,21 +45,26 @@ const INLINE = '<script>/*boot*/</script>';
 const SCRIPT_SRC = "script-src 'self'";
 
 /**
- * The page skeleton with the built names in place of the logical ones, and the
- * inline script in its place, allowed by its hash in the page's policy (the
- * service puts the same hash into its header).
+ * A page skeleton with the built names in place of the logical ones, and the
+ * inline script (if it has one) in its place, allowed by its hash in the
+ * page's policy (the service puts the same hash into its header).
  */
-async function writePage(names, boot) {
-  let html = await readFile('public/index.html', 'utf8');
-  if (!html.includes(INLINE) || !html.includes(SCRIPT_SRC)) throw new Error('public/index.html has no place for its inline script');
-  const hash = createHash('sha256').update(boot).digest('base64');
-  html = html.replace(INLINE, () => `<script>${boot}</script>`).replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`);
+async function writePage(source, target, names, boot) {
+  let html = await readFile(source, 'utf8');
+  if (!html.includes(SCRIPT_SRC)) throw new Error(`${source} has no script policy`);
+  if (boot !== undefined) {
+    if (!html.includes(INLINE)) throw new Error(`${source} has no place for its inline script`);
+    const hash = createHash('sha256').update(boot).digest('base64');
+    html = html.replace(INLINE, () => `<script>${boot}</script>`).replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`);
+  }
   for (const [logical, built] of Object.entries(names)) {
     const attr = new RegExp(`((?:src|href)=")${logical.replace('.', '\\.')}(")`);
-    if (!attr.test(html)) throw new Error(`public/index.html names no ${logical}`);
+    if (!attr.test(html)) throw new Error(`${source} names no ${logical}`);
     html = html.replace(attr, `$1${built}$2`);
   }
-  await writeFile(join(SITE_DIR, 'index.html'), html);
+  // a page without inline script must not carry one by mistake: the policy would refuse it
+  if (boot === undefined && /<script>/.test(html)) throw new Error(`${source} has an inline script`);
+  await writeFile(join(SITE_DIR, target), html);
 }
 
 const brotli = promisify(brotliCompress);
@@ -92,7 +99,15 @@ async function buildSite() {
     'app.js': await bundle('src/main.ts', 'app', { format: 'iife' }),
   };
   if (existsSync('client/index.ts')) names['client.js'] = await bundle('client/index.ts', 'client', { format: 'iife' });
-  await writePage(names, await inlineScript('src/boot.ts'));
+  await writePage('public/index.html', 'index.html', names, await inlineScript('src/boot.ts'));
+  // the desk loads the app's styles and client library under the same names, so a browser has them cached
+  if (!names['client.js']) throw new Error('the desk needs the client library (client/index.ts)');
+  await writePage('desk/index.html', 'desk.html', {
+    'styles.css': names['styles.css'],
+    'client.js': names['client.js'],
+    'desk.css': await bundle('desk/desk.css', 'desk'),
+    'desk.js': await bundle('desk/main.ts', 'desk', { format: 'iife' }),
+  });
   await buildIcons(SITE_DIR);
   // last but compression: the worker's precache list carries the hashes of everything above
   await buildServiceWorker(SITE_DIR);

@@ -22,6 +22,8 @@ describe('crossings', () => {
       'server/d.ts': "import type { ActivityRow } from '../common/rows';\nimport fs from 'node:fs';",
       'client/e.ts': "export * from '../common/wire';",
       'common/rows.ts': "export type { Day } from './days';",
+      'desk/main.ts': "import type { BackendClient } from '../common/backend-client';\nimport { esc } from './esc';",
+      'desk/client.ts': "export type { Answer } from '../client/http';",
     }))).toEqual([]);
   });
 
@@ -31,6 +33,9 @@ describe('crossings', () => {
     ['client/auth.ts', "const m = await import('../server/app');", 'client/ reaches server/ only through common/'],
     ['common/days.ts', "export { day } from '../src/core/format';", 'common/ imports only common/'],
     ['common/wire.ts', "import { readFileSync } from 'node:fs';", 'common/ runs in the browser too'],
+    ['desk/places.ts', "import { esc } from '../src/core/format';", 'desk/ reaches src/ only through common/'],
+    ['desk/load.ts', "import { standings } from '../server/admin/commands';", 'desk/ reaches server/ only through common/'],
+    ['src/views/profile.ts', "import { deskPath } from '../../desk/page';", 'src/ reaches desk/ only through common/'],
   ])('refuses %s importing across', (file, code, why) => {
     const faults = crossings(tree({ [file]: code }));
     expect(faults).toHaveLength(1);

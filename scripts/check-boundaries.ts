@@ -1,14 +1,17 @@
-// The app (src/), the client library (client/) and the service (server/) are
-// three programs; what they share lives in common/ and nothing else crosses.
-// common/ itself stands on nothing of theirs and runs in browser and Node
-// alike. Tests may reach anything: test files (`*.test.ts`) and test helpers
-// (`test-*.ts`, `*-fixture.ts`) are not checked.
+// The app (src/), the client library (client/), the service (server/) and the
+// organiser's desk (desk/) are programs of their own; what they share lives in
+// common/ and nothing else crosses, but that the desk may use the client
+// library (never the app or the service). common/ itself stands on nothing of
+// theirs and runs in browser and Node alike. Tests may reach anything: test
+// files (`*.test.ts`) and test helpers (`test-*.ts`, `*-fixture.ts`) are not checked.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PROGRAMS = ['src', 'client', 'server'] as const;
+export const PROGRAMS = ['src', 'client', 'server', 'desk'] as const;
 const COMMON = 'common';
+/** What a program may reach besides common/. */
+const ALSO: Partial<Record<string, string>> = { desk: 'client' };
 
 // import … from '…', export … from '…', import '…' and import('…'), over several lines too
 const SPECIFIER = /\b(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
@@ -52,7 +55,7 @@ export function crossings(root: string): string[] {
           continue;
         }
         const target = topOf(root, resolve(dirname(file), source));
-        if (target === folder) continue;
+        if (target === folder || target === ALSO[folder]) continue;
         if (folder === COMMON) faults.push(`${where}: ${source} (common/ imports only common/)`);
         else if (target !== COMMON) faults.push(`${where}: ${source} (${folder}/ reaches ${target}/ only through common/)`);
       }
@@ -67,5 +70,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error(`Imports across the programs' boundaries:\n${faults.map((f) => `  ${f}`).join('\n')}`);
     process.exit(1);
   }
-  console.log('Boundaries: src/, client/ and server/ share only common/.');
+  console.log('Boundaries: src/, client/, server/ and desk/ share only common/ (desk/ uses client/ too).');
 }

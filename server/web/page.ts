@@ -1,6 +1,7 @@
-// The page, its config.js and the files beside it. The page carries its
-// Content-Security-Policy as a header and, with the same directives, in its
-// meta tag; calls may go to the page's own origin and the allowed origins.
+// The page, its config.js and the files beside it, and the organiser's desk
+// at /organisation. Each page carries its Content-Security-Policy as a header
+// and, with the same directives, in its meta tag; calls may go to the page's
+// own origin and the allowed origins.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,6 +46,10 @@ export function siteFiles(root: string): FastifyStaticOptions {
   };
 }
 
+/** The organiser's desk: its address, and its page in the built site. */
+export const DESK_PATH = '/organisation';
+export const DESK_PAGE = 'desk.html';
+
 const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/i;
 
 /** The page with the meta policy that matches its header. */
@@ -71,16 +76,23 @@ export async function pageRoutes(app: FastifyInstance, opts: { config: ServiceCo
   const { config } = opts;
   const root = opts.publicDir ?? PUBLIC_DIR;
   const connect = () => ["'self'", ...config.allowedOrigins];
-  const page = async (_req: unknown, reply: import('fastify').FastifyReply) => {
-    const html = await fs.promises.readFile(path.join(root, 'index.html'), 'utf8');
+  const served = (file: string) => async (_req: unknown, reply: FastifyReply) => {
+    const html = await fs.promises.readFile(path.join(root, file), 'utf8');
     const inline = inlineScriptHashes(html);
     return reply.type('text/html; charset=utf-8')
       .header('content-security-policy', pageHeaderPolicy(connect(), inline))
       .header('cache-control', 'no-cache')
       .send(withMetaPolicy(html, pagePolicy(connect(), inline)));
   };
+  const page = served('index.html');
   app.get('/', page);
   app.get('/index.html', page);
+  // The desk names its files relative to its own address, as the app does, so both
+  // work under a path prefix of a proxy; with a trailing slash they would not be found.
+  const desk = served(DESK_PAGE);
+  app.get(DESK_PATH, desk);
+  app.get(`/${DESK_PAGE}`, desk);
+  app.get(`${DESK_PATH}/`, async (_req, reply) => reply.redirect(`../${DESK_PATH.slice(1)}`, 301));
   app.get('/config.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(configScript(config)));
   // always asked for fresh, so a new build is found at the next start

@@ -75,6 +75,26 @@ describe('profile page', () => {
   });
 
   it.each([
+    ['an organiser', { zentoba_organiser: true }, true],
+    ['a player', {}, false],
+    ['a player with review access', { zentoba_review: true }, false],
+    ['an account whose flag is switched off', { zentoba_organiser: false }, false],
+    ['a flag that only reads true', { zentoba_organiser: 'true' }, false],
+  ])('signed in as %s: the way to the desk is shown only to an organiser', (_who, meta, shown) => {
+    cloudDevice(() => ({ data: null }), { ...USER, app_metadata: meta } as AuthUser);
+    const page = parse(profile());
+    const link = page.querySelector<HTMLAnchorElement>('a.row-button');
+    expect(link && [link.textContent, link.getAttribute('href')]).toEqual(shown ? ['Organisation', 'organisation'] : null);
+    // it sits with the account's rows, before "Abmelden"
+    if (shown) expect([...page.querySelectorAll('.profile-rows .row-button')].map((b) => b.textContent).slice(-2)).toEqual(['Organisation', 'Abmelden']);
+  });
+
+  it('local test mode has no desk, whatever the flag', () => {
+    state.user = { ...USER, app_metadata: { zentoba_organiser: true } } as AuthUser;
+    expect(parse(profile()).querySelector('a.row-button')).toBeNull();
+  });
+
+  it.each([
     ['  anna ', 'A'],
     ['ßimon', 'SS'],
     ['élodie', 'É'],

@@ -60,6 +60,11 @@ function uploadsLabel(): string {
   return counts ? `Übertragungen <small class="row-count">${esc(counts)}</small>` : 'Übertragungen';
 }
 
+/** The organiser's desk is a page of the service of its own; only an organiser is shown the way there. */
+function organiser(): boolean {
+  return env.cloud && state.user?.app_metadata?.zentoba_organiser === true;
+}
+
 function accountCard(): string {
   const row = (label: string, attrs: string, extra = '') =>
     `<button type="button" class="row-button${extra}" ${attrs}><span>${label}</span>${extra ? '' : icon('chevron')}</button>`;
@@ -68,6 +73,7 @@ function accountCard(): string {
     row('Archiv', qv('archivePage')) +
     row('Persönliche Daten sichern', qvSelf('backup')) +
     (env.cloud && state.user ? row(uploadsLabel(), qv('syncHealth')) : '') +
+    (organiser() ? `<a class="row-button" href="organisation"><span>Organisation</span>${icon('chevron')}</a>` : '') +
     (env.cloud ? row('Abmelden', qv('logout'), ' danger') : '') +
     `</section>`
   );

@@ -1,0 +1,43 @@
+// The desk's state: one record, written by the modules named at each group
+// (and all of it cleared by session.ts at every sign-in and sign-out).
+import type { AuthUser } from '../common/accounts';
+import type { BackendClient } from '../common/backend-client';
+import type { AccountEntry, LogEntry, OrganiserOverview, OrganiserStandings, RosterPreview } from '../common/organiser';
+
+/** What the desk shows: the sign-in, a refusal, the desk itself, or why it cannot. */
+export type View = 'loading' | 'signin' | 'refused' | 'desk' | 'offline' | 'unconfigured';
+
+/** A roster file being checked by the service (no preview yet), or checked and waiting to be applied. */
+export interface RosterDraft {
+  name: string;
+  text: string;
+  preview: RosterPreview | null;
+}
+
+export const desk = {
+  /** session.ts */
+  client: null as BackendClient | null,
+  user: null as AuthUser | null,
+  view: 'loading' as View,
+  /** Counts sign-ins and sign-outs: an answer that arrives after one is dropped. */
+  epoch: 0,
+  /** Why the desk could not start (view "offline"). */
+  problem: '',
+
+  /** load.ts */
+  overview: null as OrganiserOverview | null,
+  standings: null as OrganiserStandings | null,
+  /** When the standings shown were loaded (ms), and why the last load failed. */
+  standingsAt: 0,
+  standingsError: '',
+  review: null as AccountEntry[] | null,
+  organisers: null as AccountEntry[] | null,
+  log: null as LogEntry[] | null,
+
+  /** actions.ts */
+  search: '',
+  /** roster-actions.ts */
+  roster: null as RosterDraft | null,
+  /** actions.ts: how many log entries are shown. */
+  logShown: 25,
+};
