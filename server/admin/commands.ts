@@ -287,6 +287,13 @@ export async function givenCode(db: Db, code: string, passwordCost: number, exce
   return hashSecret(key, passwordCost);
 }
 
+/** The new code of a place and its hash: the organiser's own, checked against every other place, or a made one. */
+export async function nextCode(db: Db, fullName: string, given: string | undefined, passwordCost: number): Promise<{ code: string; hash: string }> {
+  if (given !== undefined) return { code: given, hash: await givenCode(db, given, passwordCost, nameKey(fullName), 'Der neue Code') };
+  const code = newPlaceCode();
+  return { code, hash: await hashSecret(codeKey(code), passwordCost) };
+}
+
 /**
  * Frees a claimed place. The account leaves the team; its trainings stay its
  * own, as personal ones that count for no team. It may not claim this place
@@ -295,10 +302,7 @@ export async function givenCode(db: Db, code: string, passwordCost: number, exce
 export async function releasePlace(
   db: Db, fullName: string, opts: { passwordCost: number; code?: string; by?: Actor },
 ): Promise<Released> {
-  const code = opts.code ?? newPlaceCode();
-  const hash = opts.code !== undefined
-    ? await givenCode(db, opts.code, opts.passwordCost, nameKey(fullName), 'Der neue Code')
-    : await hashSecret(codeKey(code), opts.passwordCost);
+  const { code, hash } = await nextCode(db, fullName, opts.code, opts.passwordCost);
   const by = opts.by ?? commandLine();
   return db.transaction().execute(async (trx) => {
     const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')

@@ -3,20 +3,16 @@
 // player already holds it under this name and code.
 import type { Db } from '../db/store';
 import { fail } from '../errors';
-import { hashSecret } from '../auth/passwords';
 import { newId } from '../auth/tokens';
-import { CODE_FORM, codeKey, nameKey } from '../functions/roster';
+import { CODE_FORM, nameKey } from '../functions/roster';
 import { commandLine, logAction, type Actor } from './action-log';
-import { checkPlace, claimedPlace, fixedTeamsIn, givenCode, newPlaceCode, noPlace } from './commands';
+import { checkPlace, claimedPlace, fixedTeamsIn, givenCode, nextCode, noPlace } from './commands';
 
 /** Gives an open place a new code: the one given, or a made one. */
 export async function setPlaceCode(
   db: Db, fullName: string, opts: { passwordCost: number; code?: string; by?: Actor },
 ): Promise<{ full_name: string; code: string }> {
-  const code = opts.code ?? newPlaceCode();
-  const hash = opts.code !== undefined
-    ? await givenCode(db, opts.code, opts.passwordCost, nameKey(fullName), 'Der neue Code')
-    : await hashSecret(codeKey(code), opts.passwordCost);
+  const { code, hash } = await nextCode(db, fullName, opts.code, opts.passwordCost);
   const by = opts.by ?? commandLine();
   return db.transaction().execute(async (trx) => {
     const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
