@@ -1,4 +1,5 @@
-// The photo bucket: upload never overwrites; download yields the file as a Blob.
+// The photo bucket: upload never overwrites; download yields the file (or the
+// service's smaller copy of it) as a Blob.
 import type { Answer, RequestOptions } from './http';
 import type { Bucket } from '../common/backend-client';
 
@@ -21,8 +22,10 @@ export function bucket(send: Send, name: string): Bucket {
       });
       return answer.ok ? { data: answer.json?.data ?? { path }, error: null } : { data: null, error: answer.error };
     },
-    async download(path) {
-      const answer = await send(objectUrl(name, path), { method: 'GET', blob: true });
+    async download(path, options = {}) {
+      const width = options.transform?.width;
+      const query = width === undefined ? '' : `?width=${encodeURIComponent(String(width))}`;
+      const answer = await send(objectUrl(name, path) + query, { method: 'GET', blob: true });
       return answer.ok ? { data: answer.blob ?? null, error: null } : { data: null, error: answer.error };
     },
   };

@@ -57,7 +57,8 @@ export interface RpcBuilder<T = any> extends PromiseLike<Result<T>> {
 
 export interface Bucket {
   upload(path: string, file: Blob, options?: { contentType?: string; upsert?: boolean; cacheControl?: string }): Promise<Result<{ path: string } | null>>;
-  download(path: string): Promise<Result<Blob | null>>;
+  /** `transform.width`: a copy whose long side is at most that many pixels (64 to 1080), made by the service. */
+  download(path: string, options?: { transform?: { width: number } }): Promise<Result<Blob | null>>;
 }
 
 export interface BackendClient {

@@ -107,13 +107,14 @@ export interface OrganiserStandings {
   teams: TeamStanding[];
 }
 
-export const LOG_ACTIONS = ['release', 'code', 'roster', 'place_add', 'place_edit', 'place_remove', 'review', 'organiser'] as const;
+export const LOG_ACTIONS = ['release', 'code', 'roster', 'place_add', 'place_edit', 'place_remove', 'review', 'organiser', 'void', 'unvoid', 'import'] as const;
 export type LogAction = (typeof LOG_ACTIONS)[number];
 
 /** How the log names each kind of action. */
 export const LOG_ACTION_LABELS: Record<LogAction, string> = {
   release: 'Freigabe', code: 'Neuer Code', roster: 'Roster', place_add: 'Platz angelegt', place_edit: 'Platz geändert',
   place_remove: 'Platz entfernt', review: 'Testzugang', organiser: 'Organisator',
+  void: 'Nicht werten', unvoid: 'Wieder werten', import: 'Import',
 };
 
 export interface LogEntry {
@@ -123,4 +124,72 @@ export interface LogEntry {
   action: LogAction;
   /** What changed, in German; never a code. */
   detail: string;
+}
+
+/** Why and by whom a training does not count. */
+export interface VoidMark {
+  reason: string;
+  /** The organiser's e-mail address, or "Kommandozeile". */
+  by: string;
+  at: string;
+}
+
+/** One training with its evidence photo, as the organiser judges it. */
+export interface EvidenceEntry {
+  activity_id: string;
+  user_id: string;
+  nickname: string;
+  full_name: string;
+  /** "Team Orka" or "Team Veldan" */
+  team: string;
+  sport: string;
+  started_at: string;
+  ended_at: string | null;
+  /** seconds */
+  duration: number;
+  source: 'timer' | 'manual';
+  /** Official points; 0 for a voided training. */
+  points: number;
+  photo_path: string | null;
+  void: VoidMark | null;
+}
+
+export interface VoidResult {
+  activity_id: string;
+  reason: string;
+}
+
+/** "ok": would be imported; "stored": a row with this id exists already; "refused": see the message. */
+export type ImportVerdict = 'ok' | 'stored' | 'refused';
+
+export interface ImportEntry {
+  activity_id: string;
+  sport: string;
+  started_at: string;
+  day: string;
+  duration: number;
+  source: string;
+  /** The photo's size in bytes, or null when the file holds none. */
+  photo_bytes: number | null;
+  verdict: ImportVerdict;
+  /** Why it is refused or stored, in German; empty for "ok". */
+  message: string;
+}
+
+export interface ImportPreview {
+  account: {
+    id: string;
+    email: string;
+    /** The account's own name; empty when there is no such account. */
+    name: string;
+    found: boolean;
+    /** The account with that id has that e-mail address. */
+    matches: boolean;
+  };
+  entries: ImportEntry[];
+}
+
+export interface ImportResult {
+  imported: string[];
+  refused: { activity_id: string; message: string }[];
 }

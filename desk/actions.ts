@@ -4,6 +4,8 @@
 import { standingsCsv, standingsFileName } from '../common/standings-csv';
 import { addOrganiser, grantReview, removeOrganiser, revokeReview } from './account-actions';
 import { closeDialog, confirmDialog, copyCode } from './dialog';
+import { loadEvidence, openEvidence, setEvidenceFilter, unvoidTraining, voidTraining } from './evidence-actions';
+import { discardImport, pickImport, runImport, takeImportFile } from './import-actions';
 import { busy, message } from './feedback';
 import { refreshStandings } from './load';
 import { renderPart } from './page';
@@ -44,6 +46,12 @@ const CLICKS: Record<string, Click> = {
     desk.logShown += 100;
     renderPart('log');
   },
+  refreshEvidence: (_a, button) => busy(button, 'Wird geladen …', loadEvidence),
+  openEvidence,
+  voidTraining,
+  unvoidTraining,
+  runImport,
+  discardImport,
   copyCode,
   dialogClose: closeDialog,
   signOut,
@@ -67,9 +75,18 @@ function run(task: () => void | Promise<void>): void {
   }
 }
 
-function rosterFile(file: File | undefined): void {
-  run(() => takeRosterFile(file));
-}
+/** What a file dropped or picked on a zone is for. */
+const FILES: Record<string, (file: File | undefined) => Promise<void>> = {
+  rosterFile: takeRosterFile,
+  importFile: takeImportFile,
+};
+
+const CHANGES: Record<string, (el: HTMLInputElement) => void | Promise<void>> = {
+  evidenceDay: (el) => setEvidenceFilter('day', el.value),
+  evidenceTeam: (el) => setEvidenceFilter('team', el.value),
+  evidenceUser: (el) => setEvidenceFilter('user', el.value),
+  importPick: pickImport,
+};
 
 export function installActions(): void {
   document.addEventListener('click', (e) => {
@@ -94,11 +111,17 @@ export function installActions(): void {
   });
   document.addEventListener('change', (e) => {
     const el = e.target as HTMLInputElement;
-    if (el.dataset.change !== 'rosterFile') return;
-    const file = el.files?.[0];
-    // the same file picked again is a new change
-    el.value = '';
-    rosterFile(file);
+    const name = el.dataset.change ?? '';
+    const take = FILES[name];
+    if (take) {
+      const file = el.files?.[0];
+      // the same file picked again is a new change
+      el.value = '';
+      run(() => take(file));
+      return;
+    }
+    const entry = CHANGES[name];
+    if (entry) run(() => entry(el));
   });
   const zone = (e: Event) => (e.target as Element | null)?.closest<HTMLElement>('[data-drop]') ?? null;
   for (const type of ['dragenter', 'dragover'] as const) {
@@ -115,6 +138,8 @@ export function installActions(): void {
     if (!el) return;
     e.preventDefault();
     el.classList.remove('dragging');
-    rosterFile(e.dataTransfer?.files[0]);
+    const take = FILES[el.dataset.drop ?? ''];
+    const file = e.dataTransfer?.files[0];
+    if (take) run(() => take(file));
   });
 }

@@ -4,6 +4,7 @@
 import { act, esc } from './esc';
 import { busy, message, notify } from './feedback';
 import { leftDesk } from './load';
+import { watchPhotos } from './photos';
 
 export interface Ask {
   title: string;
@@ -26,9 +27,10 @@ function element(): HTMLDialogElement | null {
   return document.getElementById('desk-dialog') as HTMLDialogElement | null;
 }
 
-function open(markup: string): number {
+function open(markup: string, wide = false): number {
   const dialog = element();
   if (!dialog) return shown;
+  dialog.classList.toggle('wide', wide);
   dialog.innerHTML = markup;
   if (!dialog.open) dialog.showModal();
   // the first field, else the safe button, takes the focus
@@ -71,6 +73,25 @@ export async function confirmDialog(form: HTMLFormElement): Promise<void> {
     closeDialog();
     if (done) notify(done, 'success');
   });
+}
+
+/**
+ * Shows something to look at (a photo large, with its details); `actions` is
+ * markup of further controls made by the caller, every value escaped.
+ */
+export function showView(title: string, body: string, actions = ''): void {
+  pending = null;
+  open(
+    `<div class="dialog-form">` +
+    `<h2 id="dialog-title">${esc(title)}</h2>` +
+    `<div class="dialog-body">${body}</div>${status}` +
+    `<div class="dialog-actions">` +
+    `<button type="button" class="btn secondary" ${act('dialogClose')}>Schließen</button>${actions}` +
+    `</div></div>`,
+    true,
+  );
+  const dialog = element();
+  if (dialog) watchPhotos(dialog);
 }
 
 /** Shows a code once: it is gone from the page when the dialog closes. */

@@ -3,17 +3,22 @@
 // body is rebuilt on its own, so a field being typed in keeps its text and focus.
 import { act, esc } from './esc';
 import { organisersBody, reviewBody } from './accounts';
+import { evidenceBody, evidenceFilters } from './evidence';
+import { importBody, importPicker } from './import';
 import { logBody } from './log';
 import { placesBody } from './places';
 import { rosterPicker, rosterPreview } from './roster';
+import { watchPhotos } from './photos';
 import { loadingPage, problemPage, refusedPage, signInPage } from './signin';
 import { standingsBody, standingsNote } from './standings';
 import { desk } from './state';
 
-export type Part = 'standings' | 'places' | 'roster' | 'review' | 'organisers' | 'log';
+export type Part = 'standings' | 'evidence' | 'import' | 'places' | 'roster' | 'review' | 'organisers' | 'log';
 
 const BODIES: Record<Part, () => string> = {
   standings: standingsBody,
+  evidence: evidenceBody,
+  import: importBody,
   places: placesBody,
   roster: rosterPreview,
   review: reviewBody,
@@ -23,7 +28,9 @@ const BODIES: Record<Part, () => string> = {
 
 const SECTIONS = [
   ['stand', 'Punktestand'],
+  ['belege', 'Belege'],
   ['plaetze', 'Plätze'],
+  ['import', 'Import'],
   ['testzugang', 'Testzugang'],
   ['organisatoren', 'Organisatoren'],
   ['protokoll', 'Protokoll'],
@@ -53,6 +60,12 @@ function frame(): string {
       '<p id="standings-note" class="small muted standings-note"></p>') +
     `<div id="standings-body" class="section-body"></div></section>` +
 
+    `<section id="belege" class="desk-section" aria-labelledby="belege-title">` +
+    head('belege', 'Belege', `<button type="button" class="btn secondary" ${act('refreshEvidence')}>Neu laden</button>`) +
+    `<p class="small muted">Jedes Training eines Tages mit seinem Foto. Tippe auf ein Foto, um es groß zu sehen. Eine Einheit, die nicht zählen soll, bleibt beim Spieler und zählt 0 Punkte.</p>` +
+    evidenceFilters() +
+    `<div id="evidence-body" class="section-body"></div></section>` +
+
     `<section id="plaetze" class="desk-section" aria-labelledby="plaetze-title">` +
     head('plaetze', 'Teams und Plätze', `<button type="button" class="btn primary" ${act('addPlace')}>Platz hinzufügen</button>`) +
     `<div class="places-tools"><label for="place-search" class="visually-hidden">Name suchen</label>` +
@@ -60,6 +73,12 @@ function frame(): string {
     rosterPicker() + `</div>` +
     `<div id="roster-body" class="section-body"></div>` +
     `<div id="places-body" class="section-body"></div></section>` +
+
+    `<section id="import" class="desk-section" aria-labelledby="import-title">` +
+    head('import', 'Import') +
+    `<p class="small muted">Konnte ein Handy Trainings nicht übertragen, exportiert der Spieler sie in der App („Nicht übertragene exportieren“) und gibt dir die Datei.</p>` +
+    importPicker() +
+    `<div id="import-body" class="section-body"></div></section>` +
 
     `<div class="desk-columns">` +
     `<section id="testzugang" class="desk-section card" aria-labelledby="testzugang-title">` +
@@ -125,6 +144,7 @@ export function renderPart(part: Part): void {
   if (desk.view !== 'desk') return;
   const el = document.getElementById(`${part}-body`);
   if (el) el.innerHTML = BODIES[part]();
+  if (el && (part === 'evidence' || part === 'import')) watchPhotos(el);
   if (part === 'standings') {
     const note = document.getElementById('standings-note');
     if (note) note.textContent = standingsNote();

@@ -7,7 +7,10 @@ import type { AuthUser } from '../common/accounts';
 import type { BackendError } from '../common/backend-client';
 import { ask } from './dialog';
 import { errorText, message } from './feedback';
+import { loadEvidence, resetEvidence } from './evidence-actions';
+import { forgetImport } from './import-actions';
 import { loadAll, onLost } from './load';
+import { forgetPhotos } from './photos';
 import { render } from './page';
 import { desk } from './state';
 
@@ -26,6 +29,9 @@ function clear(): void {
   desk.roster = null;
   desk.search = '';
   desk.logShown = 25;
+  resetEvidence();
+  forgetImport();
+  forgetPhotos();
 }
 
 /** Shows the desk for `user`, the refusal, or the sign-in without one. */
@@ -57,7 +63,7 @@ export async function startSession(user: AuthUser | null): Promise<void> {
   desk.user = data.user ?? user;
   desk.view = isOrganiser(desk.user) ? 'desk' : 'refused';
   render();
-  if (desk.view === 'desk') await loadAll();
+  if (desk.view === 'desk') await Promise.all([loadAll(), loadEvidence()]);
 }
 
 export async function signIn(form: HTMLFormElement): Promise<void> {

@@ -46,7 +46,7 @@ test('the whole road: the row, its photo and the official point reach the servic
   expect(await activities(mia)).toEqual([{ id, user_id: mia.id, team_id: orka, sport: 'run', duration: 1860, photo_path: `${mia.id}/${id}.jpg` }]);
   const photo = fs.readFileSync(path.join(s.dataDir, 'photos', mia.id, `${id}.jpg`));
   expect(photo.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  expect(await rpc(s, mia, 'challenge_scores')).toEqual([{ activity_id: id, awarded_points: 1 }]);
+  expect(await rpc(s, mia, 'challenge_scores')).toEqual([{ activity_id: id, awarded_points: 1, void_reason: null }]);
   await expect(page.locator('.today-points')).toHaveText('1');
   await expect(notice(page)).toHaveCount(0);
   expect(await stored(page, `qv2:${mia.id}:pending`)).toEqual([]);

@@ -145,7 +145,7 @@ describe('admin command during the event, beside the running service', { timeout
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     // Regression: the team scores still gave the released rows their points, while standings said 0 for them.
     const team = (await call('POST', 'rpc/v1/challenge_scores', { params: { p_team: orka } }, otto.token)).body.data;
-    expect(team).toEqual([{ activity_id: 'otto-1', awarded_points: 1 }]);
+    expect(team).toEqual([{ activity_id: 'otto-1', awarded_points: 1, void_reason: null }]);
     expect((await run('standings')).out).toContain('Team Orka: 1 Punkt\n');
     // Regression: the released account took the place back at once with the same name and code.
     expect((await claim(ola, 'Ola Nordmann', 'ORKA-7Q2K')).status).toBe(403);
@@ -230,5 +230,53 @@ describe('admin command during the event, beside the running service', { timeout
     expect(r.code).toBe(1);
     expect(r.err).toContain(message);
     expect((await admin(dir, 'places')).out).toContain('0 von 0 Plätzen bestätigt.');
+  });
+
+  it('import checks each training of a player\'s export, imports what passes with its photo, and a second run stores nothing twice', async () => {
+    const s = await startService();
+    onTestFinished(() => s.close());
+    databaseOf.set(s.dataDir, s.ctx.config.databaseUrl ?? '');
+    const call = caller(s);
+    const otto = await signUpUser(s, 'otto@example.de', 'Otto');
+    const ola = await signUpUser(s, 'ola@example.de', 'Ola');
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+    const row = (who: TestUser, id: string, fields: Record<string, unknown> = {}) =>
+      ({ ...activityRow(id, { photo_path: `${who.id}/${id}.jpg`, ...fields }), user_id: who.id });
+    // already uploaded by the phone: photo, then row
+    await call('POST', `storage/v1/object/activity-photos/${otto.id}/schon-da.jpg`, new Uint8Array(photo), otto.token, { 'content-type': 'image/jpeg' });
+    await call('POST', 'rest/v1/activities/upsert', { values: activityRow('schon-da', { photo_path: `${otto.id}/schon-da.jpg` }) }, otto.token);
+    const entry = (activity: Record<string, unknown>) => ({ status: 'wartet', activity, route: null, last_error: null, refusal: null, photo: `data:image/jpeg;base64,${photo.toString('base64')}` });
+    const file = path.join(root, 'zentoba-nicht-uebertragen-2026-12-23.json');
+    fs.writeFileSync(file, JSON.stringify({
+      exported_at: '2026-12-23T09:00:00.000Z', account: { id: otto.id, email: otto.email },
+      entries: [
+        entry(row(otto, 'neu')),
+        entry(row(otto, 'schon-da')),
+        entry(row(otto, 'spaeter', { started_at: '2099-01-01T08:00:00.000Z', ended_at: null, day: '2099-01-01' })),
+        entry(row(ola, 'fremd')),
+      ],
+    }));
+    const dry = await admin(s.dataDir, 'import', file, '--dry-run');
+    expect(dry.code).toBe(0);
+    expect(dry.out).toMatch(/neu\s+\S+\s+2026-12-20 09:00\s+60\s+geht/);
+    expect(dry.out).toMatch(/schon-da .*schon gespeichert\s+Diese Einheit ist bereits gespeichert\./);
+    expect(dry.out).toMatch(/spaeter .*abgelehnt\s+Der Start der Aktivität liegt in der Zukunft\./);
+    expect(dry.out).toMatch(/fremd .*abgelehnt\s+Die Einheit gehört einem anderen Konto als dem in der Datei\./);
+    expect(dry.out).toContain('1 Einheit würde übernommen; nichts geschrieben (--dry-run).');
+    const own = async () => (await call('POST', 'rest/v1/activities/select', { columns: 'id' }, otto.token)).body.data;
+    expect(await own()).toEqual([{ id: 'schon-da' }]);
+
+    const run = await admin(s.dataDir, 'import', file);
+    expect([run.code, run.err]).toEqual([0, '']);
+    expect(run.out).toContain('1 Einheit übernommen.');
+    expect(await own()).toEqual([{ id: 'neu' }, { id: 'schon-da' }]);
+    const stored = await call('GET', `storage/v1/object/activity-photos/${otto.id}/neu.jpg`, undefined, otto.token);
+    expect(stored.status).toBe(200);
+    expect((await admin(s.dataDir, 'log', '1')).out).toMatch(/Kommandozeile\s+Import\s+Einheit von otto@example\.de/);
+    // run again: the training is stored now, nothing is written twice
+    const again = await admin(s.dataDir, 'import', file);
+    expect(again.out).toMatch(/neu .*schon gespeichert/);
+    expect(again.out).toContain('0 Einheiten übernommen.');
+    expect(await own()).toEqual([{ id: 'neu' }, { id: 'schon-da' }]);
   });
 });

@@ -5,13 +5,16 @@ import { loadConfig } from '../config';
 import { openStore, type Db, type Store } from '../db/connection';
 import { day as berlinDay, berlinClock } from '../../common/days';
 import { LOG_ACTION_LABELS } from '../../common/organiser';
-import { LOG_DEFAULT, LOG_MAX, readLog } from './action-log';
+import { COMMAND_LINE, LOG_DEFAULT, LOG_MAX, readLog } from './action-log';
 import {
   createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, removePlace, setOrganiser, setReview, standings,
 } from './commands';
 import { previewRoster } from './roster-preview';
 import { readRoster } from './roster-file';
 import { textTable } from './table';
+import { importActivities, previewImport, type ImportPlace } from './activity-import';
+import { photosDirOf } from '../context';
+import { folderObjects, tableObjects } from '../storage/objects';
 import { printable } from './terminal';
 
 const USAGE = `Aufruf: npm run admin -- <Befehl>
@@ -35,6 +38,10 @@ Während der Challenge:
                               wieder bestätigen. Der Platz bekommt einen neuen Code (ohne --code einen erzeugten,
                               der nur dieses eine Mal angezeigt wird).
   standings                   Punktestand beider Teams: offizielle Punkte je Spieler und je Tag
+  import <datei.json> [--dry-run]
+                              liest die Einheiten aus der Datei, die ein Spieler mit "Nicht übertragene exportieren"
+                              gespeichert hat, zeigt zu jeder das Ergebnis der Prüfung und übernimmt die, die sie
+                              bestehen, mit Foto in das Konto des Spielers; mit --dry-run nur prüfen
   log [anzahl]                was Organisatoren getan haben, das Neueste zuerst (Standard ${LOG_DEFAULT}, höchstens ${LOG_MAX})
   accounts                    zeigt alle Konten
 
@@ -44,7 +51,7 @@ Datenbank: ZENTOBA_DATABASE_URL (postgres://…), wenn gesetzt, sonst die SQLite
 
 const HELP = new Set(['help', '--help', '-h', 'hilfe']);
 
-type Command = (db: Db, args: string[]) => Promise<number | null>;
+type Command = (db: Db, args: string[], store: Store) => Promise<number | null>;
 
 const yesNo = (v: unknown) => (v ? 'ja' : 'nein');
 
@@ -192,6 +199,37 @@ const COMMANDS: Record<string, Command> = {
     }
     return 0;
   },
+  async import(db, args, store) {
+    const dry = args.includes('--dry-run');
+    const [file, ...more] = args.filter((a) => a !== '--dry-run');
+    if (!file || more.length) return null;
+    let fileText: string;
+    try {
+      fileText = fs.readFileSync(file, 'utf8');
+    } catch (err) {
+      const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+      throw new Error(missing ? `Die Datei ${file} gibt es nicht.` : `Die Datei ${file} lässt sich nicht lesen.`);
+    }
+    // the bucket as the service keeps it: rows of the database on PostgreSQL, files in the data folder otherwise
+    const photos = store.kind === 'postgres' ? tableObjects(store) : folderObjects(photosDirOf(loadConfig().dataDir), db);
+    const place: ImportPlace = { db, photos, now: Date.now };
+    const preview = await previewImport(place, fileText);
+    const { account } = preview;
+    say(account.found ? `Konto: ${account.email || account.id} (${account.name})` : `Konto: ${account.email || account.id} (gibt es nicht)`);
+    const label = { ok: 'geht', stored: 'schon gespeichert', refused: 'abgelehnt' } as const;
+    console.log(textTable(['Einheit', 'Sport', 'Start', 'Minuten', 'Ergebnis', 'Grund'], preview.entries.map((e) => [
+      e.activity_id, e.sport, e.started_at ? berlinMoment(e.started_at) : '', String(Math.round(e.duration / 60)), label[e.verdict], e.message,
+    ])));
+    const ok = preview.entries.filter((e) => e.verdict === 'ok').map((e) => e.activity_id);
+    if (dry) {
+      say(`${count(ok.length, 'Einheit würde', 'Einheiten würden')} übernommen; nichts geschrieben (--dry-run).`);
+      return 0;
+    }
+    const result = ok.length ? await importActivities(place, fileText, ok, { name: COMMAND_LINE, now: Date.now() }) : { imported: [], refused: [] };
+    for (const r of result.refused) sayError(`${r.activity_id}: ${r.message}`);
+    say(`${count(result.imported.length, 'Einheit', 'Einheiten')} übernommen.`);
+    return result.refused.length ? 1 : 0;
+  },
   async log(db, [limit, ...more]) {
     const n = limit === undefined ? LOG_DEFAULT : Number(limit);
     if (!Number.isInteger(n) || n < 1 || n > LOG_MAX || more.length) return null;
@@ -219,7 +257,7 @@ async function run(args: string[]): Promise<number> {
   let store: Store | null = null;
   try {
     store = await openStore(loadConfig());
-    const code = await command(store.db, rest);
+    const code = await command(store.db, rest, store);
     if (code === null) {
       console.error(USAGE);
       return 2;

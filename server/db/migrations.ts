@@ -189,4 +189,14 @@ export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
   );
   CREATE INDEX organiser_log_order ON organiser_log(at, id);
   `,
+  // An organiser can take a training out of the count without touching the
+  // player's row: the void sits beside it and goes with it.
+  (t) => `
+  CREATE TABLE voids (
+    activity_id ${t.text} PRIMARY KEY REFERENCES activities(id) ON DELETE CASCADE,
+    reason ${t.text} NOT NULL CHECK (length(reason) BETWEEN 1 AND 200),
+    "by" ${t.text} NOT NULL,
+    "at" ${t.text} NOT NULL
+  );
+  `,
 ];

@@ -166,6 +166,15 @@ export interface OrganiserLogTable {
   detail: string;
 }
 
+/** A training the organiser does not count; the activity row itself stays as it is. */
+export interface VoidsTable {
+  activity_id: string;
+  /** 1 to 200 characters, trimmed, no control characters */
+  reason: string;
+  /** an organiser's e-mail address, or "Kommandozeile" */
+  by: string;
+  at: string;
+}
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,4 +194,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   photos: PhotosTable;
   organiser_log: OrganiserLogTable;
+  voids: VoidsTable;
 }

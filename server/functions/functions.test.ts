@@ -228,7 +228,7 @@ describe('self-made challenges and archive', () => {
   it('archives and restores an own row', async () => {
     await call('POST', 'rest/v1/activities/upsert', { values: activityRow('to-archive', { day: '2026-12-05', started_at: '2026-12-05T08:00:00.000Z' }) }, free.token);
     const points = async () => (await rpc(free, 'challenge_scores')).body.data.find((r: { activity_id: string }) => r.activity_id === 'to-archive');
-    expect(await points()).toEqual({ activity_id: 'to-archive', awarded_points: 2 });
+    expect(await points()).toEqual({ activity_id: 'to-archive', awarded_points: 2, void_reason: null });
     expect((await rpc(free, 'archive_activity', { p_id: 'to-archive', p_archive: true })).body.data).toBe(true);
     // Scores read just before must not be reused after the change.
     expect(await points()).toBeUndefined();

@@ -62,7 +62,7 @@ describe('a released place', () => {
     expect(await rowOf('A-ola')).toEqual({ team_id: null, duration: 3600 });
     // still the account's training, scored as a personal one
     const own = (await call('POST', 'rpc/v1/challenge_scores', {}, ola.token)).body.data;
-    expect(own).toEqual([{ activity_id: 'A-ola', awarded_points: 2 }]);
+    expect(own).toEqual([{ activity_id: 'A-ola', awarded_points: 2, void_reason: null }]);
   });
 
   it('cannot be sent again or changed under the team; as a personal training it can', async () => {

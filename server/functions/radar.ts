@@ -6,7 +6,7 @@ import type { RadarHint } from '../../common/rows';
 import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
 import type { Context } from '../context';
 
-/** A player counts as active with one unarchived training of at least 30 minutes that day. */
+/** A player counts as active with one unarchived, counted training of at least 30 minutes that day. */
 export const RADAR_MIN_SECONDS = 1800;
 /** Active players: 0-2 quiet, 3-6 several, 7 or more busy. */
 export const RADAR_SEVERAL = 3;
@@ -38,6 +38,8 @@ async function activePlayers(ctx: Context, teamId: string, d: string): Promise<n
     .select((eb) => eb.fn.count<number>('activities.user_id').distinct().as('n'))
     .where('activities.team_id', '=', teamId).where('activities.day', '=', d)
     .where('activities.archived_at', 'is', null).where('activities.duration', '>=', RADAR_MIN_SECONDS)
+    // a training the organiser does not count makes nobody active; a hint published before stays
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('voids').select('voids.activity_id').whereRef('voids.activity_id', '=', 'activities.id'))))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

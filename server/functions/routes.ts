@@ -68,7 +68,7 @@ export async function functionRoutes(app: FastifyInstance, opts: { ctx: Context 
     const call = body<{ p_team?: string | null }>(req);
     // Sorted by activity id even without an order, so pages never overlap.
     const rows = await challengeScores(ctx, me(req), call.params?.p_team);
-    return { data: arrange(rows, ['activity_id', 'awarded_points'], call) };
+    return { data: arrange(rows, ['activity_id', 'awarded_points', 'void_reason'], call) };
   });
 
   app.post('/winter_profile', { schema: schema({}) }, async (req) => plain(await winterProfile(ctx, me(req)), req));

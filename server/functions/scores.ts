@@ -3,12 +3,15 @@ import type { ActivityRow } from '../../common/rows';
 import { scoreRows } from '../../common/scoring';
 import { isFixedTeam } from '../../common/winter';
 import type { Context } from '../context';
+import type { Db } from '../db/store';
 import { fail } from '../errors';
 import { requireMember } from './membership';
 
 export interface ScoreRow {
   activity_id: string;
   awarded_points: number;
+  /** The organiser's reason when the training does not count, else null. */
+  void_reason: string | null;
 }
 
 const SCORED_COLUMNS = ['id', 'user_id', 'team_id', 'sport', 'started_at', 'ended_at', 'day', 'duration'] as const;
@@ -35,6 +38,18 @@ export async function challengeScores(ctx: Context, me: string, team: string | n
   return rows;
 }
 
+/** The organiser's reason for each voided training among the ids. */
+export async function voidReasons(db: Db, ids: string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  // in chunks, as a team's whole winter can exceed what one statement binds
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const rows = await db.selectFrom('voids').select(['activity_id', 'reason']).where('activity_id', 'in', chunk).execute();
+    for (const r of rows) out.set(r.activity_id, r.reason);
+  }
+  return out;
+}
+
 /** The official points of a team feed (or of a user's own rows); the admin standings use it too. */
 export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: string | null | undefined): Promise<ScoreRow[]> {
   let rows;
@@ -52,6 +67,7 @@ export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: 
     rows = await ctx.db.selectFrom('activities').select([...SCORED_COLUMNS])
       .where('user_id', '=', me).where('archived_at', 'is', null).execute();
   }
+  const voided = await voidReasons(ctx.db, rows.map((r) => r.id));
   const users = [...new Set(rows.map((r) => r.user_id))];
   const places = users.length
     ? await ctx.db.selectFrom('places').select(['user_id', 'team_id']).where('user_id', 'in', users).execute()
@@ -61,9 +77,11 @@ export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: 
   // A fixed team counts only the rows of its place holders. A release makes the
   // account's rows personal; one that was under way then still names the team,
   // and keeps an entry of 0, since the app trusts official scores only when they cover the whole feed.
-  const counted = fixed ? rows.filter((r) => winterTeam.get(r.user_id) === team) : rows;
+  // A voided training is left out as if it were absent: it neither scores nor
+  // uses up the day's cap or the wait before a repeat of another training.
+  const counted = (fixed ? rows.filter((r) => winterTeam.get(r.user_id) === team) : rows).filter((r) => !voided.has(r.id));
   const points = scoreRows(counted as unknown as ActivityRow[], (u) => (u && winterTeam.get(u)) || null);
   for (const r of rows) if (!points.has(r.id)) points.set(r.id, 0);
-  return [...points].map(([activity_id, awarded_points]) => ({ activity_id, awarded_points }))
+  return [...points].map(([activity_id, awarded_points]) => ({ activity_id, awarded_points, void_reason: voided.get(activity_id) ?? null }))
     .sort((a, b) => (a.activity_id < b.activity_id ? -1 : a.activity_id > b.activity_id ? 1 : 0));
 }

@@ -13,6 +13,9 @@ import { previewRosterText } from '../admin/roster-preview';
 import { readRosterText } from '../admin/roster-file';
 import { actorOf, organiserGuard } from './guard';
 import { organiserOverview, organiserStandings } from './overview';
+import { organiserEvidence } from './evidence';
+import { unvoidActivity, voidActivity } from './voids';
+import { IMPORT_TEXT_MAX, importActivities, previewImport, readImportFile } from '../admin/activity-import';
 
 /** A roster file's text, as large as any roster of people gets many times over. */
 export const ROSTER_TEXT_MAX = 512 * 1024;
@@ -111,6 +114,51 @@ export async function organiserRoutes(app: FastifyInstance, opts: { ctx: Context
   });
 
   app.post('/organiser_standings', { schema: schema({}) }, async () => ({ data: await organiserStandings(db, ctx.config.now()) }));
+
+  const activity = { type: 'string', minLength: 1, maxLength: 100 };
+
+  app.post('/organiser_evidence', {
+    schema: schema({ p_day: { type: 'string', maxLength: 10 }, p_team: { anyOf: [text(40), { type: 'null' }] }, p_user: { anyOf: [activity, { type: 'null' }] } }, ['p_day']),
+  }, async (req) => {
+    const { p_day, p_team, p_user } = paramsOf<{ p_day: string; p_team?: string | null; p_user?: string | null }>(req);
+    return { data: await organiserEvidence(db, p_day, p_team, p_user) };
+  });
+
+  // Longer reasons get the message of the check, not the schema's.
+  app.post('/organiser_void', { schema: schema({ p_activity: activity, p_reason: text(2000) }, ['p_activity', 'p_reason']) }, async (req) => {
+    const { p_activity, p_reason } = paramsOf<{ p_activity: string; p_reason: string }>(req);
+    return { data: await voidActivity(db, p_activity, p_reason, by(req)) };
+  });
+
+  app.post('/organiser_unvoid', { schema: schema({ p_activity: activity }, ['p_activity']) }, async (req) =>
+    ({ data: await unvoidActivity(db, paramsOf<{ p_activity: string }>(req).p_activity, by(req)) }));
+
+  // The export's text inside a JSON body: its base64 photos come as they are, its quotes and line breaks escaped.
+  const importBody = IMPORT_TEXT_MAX * 2 + 64 * 1024;
+  const importPlace = { db, photos: ctx.photos, now: ctx.config.now };
+  const importFile = { type: 'string', maxLength: IMPORT_TEXT_MAX };
+  const readable = (fileText: string) => {
+    try {
+      readImportFile(fileText);
+    } catch (err) {
+      fail(400, (err as Error).message);
+    }
+  };
+
+  app.post('/organiser_import_preview', { bodyLimit: importBody, schema: schema({ p_file: importFile }, ['p_file']) }, async (req) => {
+    const { p_file } = paramsOf<{ p_file: string }>(req);
+    readable(p_file);
+    return { data: await previewImport(importPlace, p_file) };
+  });
+
+  app.post('/organiser_import', {
+    bodyLimit: importBody,
+    schema: schema({ p_file: importFile, p_ids: { type: 'array', maxItems: 1000, items: activity } }, ['p_file', 'p_ids']),
+  }, async (req) => {
+    const { p_file, p_ids } = paramsOf<{ p_file: string; p_ids: string[] }>(req);
+    readable(p_file);
+    return { data: await importActivities(importPlace, p_file, p_ids, by(req)) };
+  });
 
   app.post('/organiser_log', { schema: schema({ p_limit: { type: 'integer', minimum: 1, maximum: LOG_MAX } }) }, async (req) =>
     ({ data: await readLog(db, paramsOf<{ p_limit?: number }>(req).p_limit ?? LOG_DEFAULT) }));

@@ -82,10 +82,24 @@ async function mayRead(ctx: Context, me: string, p: PhotoPath): Promise<boolean>
   return row.rows.length > 0;
 }
 
-export async function downloadPhoto(ctx: Context, me: string, pathText: string): Promise<Buffer> {
+/** Who asks for a photo: the account, and whether it holds the organiser flag (read with the session). */
+export interface PhotoReader {
+  id: string;
+  organiser: boolean;
+}
+
+/** The photo's key once the reader may see it; 404 otherwise. */
+export async function readablePhoto(ctx: Context, reader: PhotoReader, pathText: string): Promise<PhotoPath> {
   const p = parsePhotoPath(pathText);
+  // The organiser judges every training by its evidence; players keep to their own team.
   // One answer for "not allowed" and "not there", so foreign paths reveal nothing.
-  const missing = () => fail(404, 'Foto nicht gefunden.');
-  if (!(await mayRead(ctx, me, p))) missing();
-  return (await ctx.photos.get(p)) ?? missing();
+  if (!reader.organiser && !(await mayRead(ctx, reader.id, p))) fail(404, PHOTO_MISSING);
+  return p;
+}
+
+export const PHOTO_MISSING = 'Foto nicht gefunden.';
+
+export async function downloadPhoto(ctx: Context, reader: PhotoReader, pathText: string): Promise<Buffer> {
+  const p = await readablePhoto(ctx, reader, pathText);
+  return (await ctx.photos.get(p)) ?? fail(404, PHOTO_MISSING);
 }

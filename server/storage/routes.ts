@@ -5,6 +5,7 @@ import { callerOf, sessionGuard } from '../auth/guard';
 import { fail } from '../errors';
 import { PHOTO_BUCKET } from '../../common/wire';
 import { downloadPhoto, uploadPhoto } from './photos';
+import { THUMB_MAX, THUMB_MIN, thumbnail } from './thumbnails';
 
 const params = {
   type: 'object', required: ['bucket', '*'],
@@ -30,8 +31,24 @@ export async function storageRoutes(app: FastifyInstance, opts: { ctx: Context }
     return { data: { path: objectPath } };
   });
 
-  app.get('/object/:bucket/*', { schema: { params } }, async (req, reply) => {
-    const data = await downloadPhoto(ctx, callerOf(req).user.id, bucketOf(req.params));
+  const querystring = {
+    type: 'object', additionalProperties: false,
+    // a query arrives as text; the range is checked once it is a number
+    properties: { width: { type: 'string', pattern: '^[0-9]{1,5}$' } },
+  };
+  const widthOf = (query: unknown): number | undefined => {
+    const text = (query as { width?: string }).width;
+    if (text === undefined) return undefined;
+    const width = Number(text);
+    if (width < THUMB_MIN || width > THUMB_MAX) fail(400, `Die Breite muss zwischen ${THUMB_MIN} und ${THUMB_MAX} Pixeln liegen.`);
+    return width;
+  };
+
+  app.get('/object/:bucket/*', { schema: { params, querystring } }, async (req, reply) => {
+    const { user } = callerOf(req);
+    const width = widthOf(req.query);
+    const photo = await downloadPhoto(ctx, { id: user.id, organiser: user.organiser === 1 }, bucketOf(req.params));
+    const data = width === undefined ? photo : thumbnail(photo, width);
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=0').send(data);
   });
 }

@@ -106,6 +106,17 @@ function completed(def: TableDef, given: Row): Row {
   return row;
 }
 
+/**
+ * A row written for `me` as an upsert would store it, checked column by column
+ * and as a whole (the organiser's import takes the same checks); throws the refusal.
+ */
+export function storableRow(def: TableDef, me: string, values: unknown, now: number): Row {
+  const row = completed(def, givenRow(def, me, values));
+  const problem = def.rowProblem?.(row, now);
+  if (problem) fail(400, problem);
+  return row;
+}
+
 function rowsOf(values: unknown): unknown[] {
   const list = Array.isArray(values) ? values : [values];
   if (list.length === 0 || list.length > MAX_WRITE_ROWS) fail(400, 'Es werden 1 bis 500 Zeilen auf einmal geschrieben.');

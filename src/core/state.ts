@@ -82,6 +82,8 @@ export interface State {
   teams: TeamRow[];
   team: TeamRow | null;
   personalScores: ScoreMap | null;
+  /** Own rows the organiser does not count: activity id to the reason given; kept while scores are reset. */
+  personalVoids: Map<string, string>;
   winterProfile: WinterProfile | null;
   archivedActivities: ActivityRow[];
   cacheOnly: boolean;
@@ -96,6 +98,8 @@ export interface State {
   members: Member[];
   feed: ActivityRow[];
   teamScores: ScoreMap | null;
+  /** The feed's rows the organiser does not count: activity id to the reason given. */
+  teamVoids: Map<string, string>;
   /** Where members, feed and scores come from: the service, or the device's copy of their last load (its time); none before a load. */
   teamViewFrom: { from: 'service' | 'device'; at: string } | null;
   teamViewRequest: { key: string; teamId: string } | null;
@@ -167,11 +171,13 @@ export function initialState(cloud: boolean, today: string = day()): State {
     members: [],
     feed: [],
     teamScores: null,
+    teamVoids: new Map(),
     teamViewFrom: null,
     teamError: '',
     teamRenderedMarkup: null,
     teamViewRequest: null,
     personalScores: null,
+    personalVoids: new Map(),
     winterProfile: null,
     radarHint: null,
     archivedActivities: [],

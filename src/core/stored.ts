@@ -46,6 +46,8 @@ export interface TeamViewCache {
   members: { id: string; name: string }[];
   feed: ActivityRow[];
   scores: [string, number][];
+  /** Feed rows the organiser does not count, with the reason; absent in views kept before there were any. */
+  voids?: [string, string][];
   /** ISO time of the load. */
   updated: string;
 }
@@ -100,6 +102,7 @@ const DRAFT = v.object({ row: v.object({ id: v.pipe(v.string(), v.nonEmpty()) })
 const RADAR = v.object({ team_id: v.string(), loaded: v.string() });
 const MEMBER = v.object({ id: v.string(), name: v.string() });
 const SCORE = v.tuple([v.string(), v.number()]);
+const VOID = v.tuple([v.string(), v.string()]);
 const TEAM_VIEW = v.object({ team_id: v.string(), members: v.array(MEMBER), feed: v.array(ROW), scores: v.array(SCORE), updated: v.string() });
 const ACTIVE = v.nullable(v.pipe(RECORD, v.object({ id: v.string() })));
 
@@ -166,6 +169,11 @@ function readPending(key: string): PendingEntry[] {
   });
 }
 
+/** Pairs of activity id and reason; a pair of another shape is left out, the rest of the value still counts. */
+function voidPairs(x: unknown): [string, string][] {
+  return Array.isArray(x) ? x.filter((p): p is [string, string] => fits(VOID, p)) : [];
+}
+
 /** A stored value counts only when its rows are a list; rows without an id are dropped. */
 function readOwnCache(key: string): OwnCache | null {
   const stored = read<v.InferOutput<typeof OWN_CACHE> & Record<string, unknown> | null>(key, null, (x) => fits(OWN_CACHE, x));
@@ -175,6 +183,7 @@ function readOwnCache(key: string): OwnCache | null {
   return {
     rows,
     scores: Array.isArray(stored.scores) ? (stored.scores as [string, number][]).filter((p) => Array.isArray(p)) : [],
+    ...(stored.voids === undefined ? {} : { voids: voidPairs(stored.voids) }),
     weights: isRecord(stored.weights) ? (stored.weights as OwnCache['weights']) : {},
     prefs: (isRecord(stored.prefs) ? stored.prefs : {}) as unknown as OwnCache['prefs'],
     team: isRecord(stored.team) ? (stored.team as unknown as TeamRow) : null,
@@ -190,8 +199,11 @@ function readDraft(key: string): PhotoDraft | null {
 }
 
 function readTeamView(key: string): TeamViewCache | null {
-  const kept = read<TeamViewCache | null>(key, null, (x) => fits(TEAM_VIEW, x));
-  return kept && { team_id: kept.team_id, members: kept.members, feed: kept.feed, scores: kept.scores, updated: kept.updated };
+  const kept = read<v.InferOutput<typeof TEAM_VIEW> & Record<string, unknown> | null>(key, null, (x) => fits(TEAM_VIEW, x));
+  if (!kept) return null;
+  const feed = kept.feed as unknown as ActivityRow[];
+  const voids = kept.voids === undefined ? {} : { voids: voidPairs(kept.voids) };
+  return { team_id: kept.team_id, members: kept.members, feed, scores: kept.scores, ...voids, updated: kept.updated };
 }
 
 function readRadar(key: string): RadarCache | null {

@@ -81,6 +81,8 @@ export interface PendingEntry {
 export interface OwnCache {
   rows: ActivityRow[];
   scores: [string, number][];
+  /** Rows the organiser does not count, with the reason given; absent in caches kept before there were any. */
+  voids?: [string, string][];
   weights: Record<Day, number>;
   prefs: Prefs;
   team: TeamRow | null;

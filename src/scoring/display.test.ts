@@ -157,3 +157,50 @@ describe('repeatUntil and ruleHint', () => {
     expect(ruleHint(sport, at(when))).toBe(text);
   });
 });
+
+describe('a row the organiser does not count', () => {
+  // the service leaves such a row out of the walk: the device must not let it use up the day or the wait
+  it.each([
+    ['a voided 60-minute run leaves the day free for a later ride', [['run', '2026-12-20 08:00', 60], ['bike', '2026-12-20 18:00', 60]], [0, 2], true],
+    ['a voided run starts no repeat wait for the next run', [['run', '2026-12-20 08:00', 30], ['run', '2026-12-20 10:00', 30]], [0, 1], true],
+    ['without the void the same rows score as usual', [['run', '2026-12-20 08:00', 30], ['run', '2026-12-20 10:00', 30]], [1, 0], false],
+  ] as const)('%s', (_name, specs, points, voided: boolean) => {
+    signIn();
+    const rows = specs.map(([sport, when, minutes]) => row(when, minutes, { sport }));
+    state.data.activities = rows;
+    if (voided) state.personalVoids = new Map([[rows[0]!.id, 'Foto zeigt die Decke']]);
+    expect(rows.map((r) => displayedScores(state.data.activities).get(r.id))).toEqual(points);
+    expect(stats('2026-12-20').points).toBe(points[0]! + points[1]!);
+  });
+
+  it('counts again once the decision is withdrawn, although the list is the same', () => {
+    signIn();
+    const a = row('2026-12-20 08:00', 60);
+    state.data.activities = [a];
+    state.personalVoids = new Map([[a.id, 'x']]);
+    expect(displayedScores(state.data.activities).get(a.id)).toBe(0);
+    state.personalVoids = new Map();
+    expect(displayedScores(state.data.activities).get(a.id)).toBe(2);
+  });
+
+  it('leaves the day to a training in the making and blocks no sport', () => {
+    signIn();
+    const run = row('2026-12-20 08:00', 60);
+    state.data.activities = [run];
+    state.personalVoids = new Map([[run.id, 'x']]);
+    expect(previewPoints({ id: 'new', sport: 'run', started_at: '2026-12-20T10:00:00.000Z', day: '2026-12-20', duration: 3600 })).toBe(2);
+    expect(repeatUntil('run', at('2026-12-20 12:00'))).toBe(0);
+    expect(ruleHint('run', at('2026-12-20 12:00'))).toBe('30 Min. = 1 P · 60 Min. = 2 P');
+  });
+
+  it('the feed follows the team\'s decisions, the own list its own', () => {
+    const mine = row('2026-12-20 08:00', 60);
+    const theirs = row('2026-12-20 08:00', 60, { user_id: 'u2' });
+    state.data.activities = [mine];
+    state.personalVoids = new Map();
+    state.teamVoids = new Map([[mine.id, 'x']]);
+    expect(displayedScores(state.data.activities).get(mine.id)).toBe(2);
+    const feed = [mine, theirs];
+    expect(feed.map((r) => displayedScores(feed).get(r.id))).toEqual([0, 2]);
+  });
+});

@@ -10,21 +10,38 @@ import { MAX_DAY_POINTS, pointsAppended, repeatMoment, scoreRun, scoreVerdicts, 
 
 // A list is never changed in place: every change of the own list or the feed
 // puts a new list of new rows in its place. So the scores of a list hold as
-// long as it is the same list (and the same winter team), and every page,
+// long as it is the same list (and the same winter team and organiser's
+// decisions), and every page,
 // sheet and the timer's clock read them from here instead of scoring again.
-const runs = new WeakMap<ActivityRow[], { winterTeam: string | null; run: ScoreRun }>();
+const runs = new WeakMap<ActivityRow[], { winterTeam: string | null; voids: Map<string, string>; run: ScoreRun }>();
 const covering = new WeakMap<ActivityRow[], ScoreMap>();
+
+/** The organiser's decisions that apply to a list: the own list's, the feed's for any other (as the official maps). */
+function voidsOf(rows: ActivityRow[]): Map<string, string> {
+  return rows === state.data.activities ? state.personalVoids : state.teamVoids;
+}
+
+/** The organiser's reason when the row of that list does not count. */
+export function voidReason(rows: ActivityRow[], id: string): string | undefined {
+  return voidsOf(rows).get(id);
+}
+
+/** A row the organiser does not count is left out of the walk, as the service does: it uses up neither day nor wait. */
+function counted(rows: ActivityRow[], voids: Map<string, string>): ActivityRow[] {
+  return voids.size === 0 ? rows : rows.filter((row) => !voids.has(row.id));
+}
 
 /**
  * On the device every row is the user's own or, in the team feed, a member
  * of the same fixed team, so one winter team id serves all.
  */
-function runOf(rows: ActivityRow[]): ScoreRun {
+function runOf(rows: ActivityRow[], voids: Map<string, string> = voidsOf(rows)): ScoreRun {
   const winterTeam = state.winterProfile?.team_id || null;
   const kept = runs.get(rows);
-  if (kept && kept.winterTeam === winterTeam) return kept.run;
-  const run = scoreRun(rows, () => winterTeam);
-  runs.set(rows, { winterTeam, run });
+  if (kept && kept.winterTeam === winterTeam && kept.voids === voids) return kept.run;
+  const run = scoreRun(counted(rows, voids), () => winterTeam);
+  for (const row of rows) if (voids.has(row.id)) run.scores.set(row.id, 0);
+  runs.set(rows, { winterTeam, voids, run });
   return run;
 }
 
@@ -33,14 +50,18 @@ export function scored(rows: ActivityRow[]): ScoreMap {
   return runOf(rows).scores;
 }
 
-const verdicts = new WeakMap<ActivityRow[], { winterTeam: string | null; of: Map<string, ScoreVerdict> }>();
+const verdicts = new WeakMap<ActivityRow[], { winterTeam: string | null; voids: Map<string, string>; of: Map<string, ScoreVerdict> }>();
 
-/** Why a row of the list scored what it did, by the same walk as `scored`; kept per list like the scores. */
+/**
+ * Why a row of the list scored what it did, by the same walk as `scored`; kept per list like the scores.
+ * None for a row the organiser does not count (`voidReason` says why).
+ */
 export function scoreVerdict(rows: ActivityRow[], id: string): ScoreVerdict | undefined {
   const winterTeam = state.winterProfile?.team_id || null;
+  const voids = voidsOf(rows);
   let kept = verdicts.get(rows);
-  if (!kept || kept.winterTeam !== winterTeam) {
-    kept = { winterTeam, of: scoreVerdicts(rows, () => winterTeam) };
+  if (!kept || kept.winterTeam !== winterTeam || kept.voids !== voids) {
+    kept = { winterTeam, voids, of: scoreVerdicts(counted(rows, voids), () => winterTeam) };
     verdicts.set(rows, kept);
   }
   return kept.of.get(id);
@@ -110,7 +131,7 @@ export function previewPoints(row: RowInTheMaking): number {
   }
   const list = own.filter((r) => r.id !== row.id);
   list.push(complete);
-  return scored(list).get(row.id) ?? 0;
+  return runOf(list, state.personalVoids).scores.get(row.id) ?? 0;
 }
 
 /** The moment from which `sport` scores again, or 0. */

@@ -58,3 +58,6 @@ export function scoreExplanation(verdict: ScoreVerdict, seconds: number, sportLa
       ];
   }
 }
+
+/** A row the organiser took out of the count scores 0 whatever its minutes; the reason itself stands above. */
+export const VOIDED_EXPLANATION = 'Der Organisator hat diese Aktivität nicht gewertet, deshalb zählt sie 0 Punkte.';

@@ -5,7 +5,9 @@ import { storedValue } from '../../test-support/stored';
 import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow, WinterProfile } from '../core/types';
 import { row } from '../../test-support/page-fixture';
-import { restoreOwnCache } from './cache';
+import { cacheRows, restoreOwnCache } from './cache';
+import { write } from '../core/device-store';
+import { displayedScores } from '../scoring/display';
 import { fetchAll, refresh } from './refresh';
 import { cloudDevice, type Call } from '../../test-support/test-backend';
 
@@ -22,6 +24,7 @@ interface World {
   profile?: object | null;
   place?: WinterProfile | null;
   user?: AuthUser;
+  voids?: Record<string, string>;
 }
 
 function answerFor(world: World, hold?: Promise<void>) {
@@ -34,7 +37,7 @@ function answerFor(world: World, hold?: Promise<void>) {
       case 'settings': return { data: world.settings ?? null };
       case 'teams': return { data: [...(world.teams ?? [])] };
       case 'profiles': return { data: world.profile ?? null };
-      case 'challenge_scores': return { data: page((world.rows ?? []).map((r) => ({ activity_id: r.id, awarded_points: 1 }))) };
+      case 'challenge_scores': return { data: page((world.rows ?? []).map((r) => ({ activity_id: r.id, awarded_points: world.voids?.[r.id] ? 0 : 1, void_reason: world.voids?.[r.id] ?? null }))) };
       case 'winter_profile': return { data: world.place ?? null };
       case 'user': return { data: world.user ?? null };
       default: return { error: { message: `unexpected ${c.name}` } };
@@ -110,6 +113,36 @@ describe('refresh', () => {
     expect(state.archivedActivities.map((r) => r.id)).toEqual(['old']);
     expect(state.data.prefs.weight).toBe(false);
     expect(state.cacheOnly).toBe(true);
+  });
+
+  it('keeps the organiser\'s reasons through the cache, an upload into it and a start from it', async () => {
+    const voided = row('voided', '2026-12-22', '08:00', 60, { user_id: 'u1' });
+    const counted = row('counted', '2026-12-22', '18:00', 60, { user_id: 'u1', sport: 'bike' });
+    signIn({ rows: [voided, counted], voids: { voided: 'Foto zeigt die Decke' } });
+    await refresh();
+    expect([...state.personalVoids]).toEqual([['voided', 'Foto zeigt die Decke']]);
+    expect(get('qv2:u1:own-cache').voids).toEqual([['voided', 'Foto zeigt die Decke']]);
+    // an upload empties the cached scores; the decision stays, so the restart scores the row 0 provisionally
+    cacheRows([row('later', '2026-12-23', '08:00', 30, { user_id: 'u1' })], 'qv2:u1');
+    resetState(true);
+    state.user = USER;
+    state.key = 'qv2:u1';
+    expect(restoreOwnCache()).toBe(true);
+    expect([...state.personalVoids]).toEqual([['voided', 'Foto zeigt die Decke']]);
+    expect(displayedScores(state.data.activities).get('voided')).toBe(0);
+    expect(displayedScores(state.data.activities).get('counted')).toBe(2);
+  });
+
+  it.each([
+    ['a cache kept before there were decisions', undefined],
+    ['pairs of the wrong shape', [['a', 3], 'b', ['c']]],
+  ])('%s: the cache still opens, without decisions', (_name, voids) => {
+    write('qv2:u1:own-cache', { rows: [row('a', '2026-12-22', '08:00', 60)], scores: [['a', 2]], voids });
+    state.user = USER;
+    state.key = 'qv2:u1';
+    expect(restoreOwnCache()).toBe(true);
+    expect(state.data.activities.map((r) => r.id)).toEqual(['a']);
+    expect(state.personalVoids.size).toBe(0);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { ActivityRow, AuthUser, ProfileRow, SettingsRow, TeamRow, WeightRow
 import { syncNativeTimer } from '../recording/projection';
 import { checked, type Result } from '../services/backend';
 import { notify } from '../ui/feedback';
-import { scoreMap } from './cache';
+import { scoreMap, voidMap, voidPairs } from './cache';
 import { withPending } from './pending';
 
 const PAGE = 500;
@@ -47,7 +47,7 @@ export async function refresh(): Promise<void> {
     checked<SettingsRow | null>(client.from('settings').select('weight_enabled,gps_enabled').eq('user_id', uid).maybeSingle()),
     checked<TeamRow[] | null>(client.from('teams').select('id,name,starts,ends,owner_id')),
     checked<ProfileRow | null>(client.from('profiles').select('id,name').eq('id', uid).maybeSingle()),
-    fetchAll<{ activity_id: string; awarded_points: number }>((from, to) =>
+    fetchAll<{ activity_id: string; awarded_points: number; void_reason?: string | null }>((from, to) =>
       client.rpc('challenge_scores').order('activity_id').range(from, to)),
     checked<WinterProfile | null>(client.rpc('winter_profile')),
     // the review flag and the metadata as the service holds them now, not as at sign-in
@@ -64,6 +64,7 @@ export async function refresh(): Promise<void> {
   state.archivedActivities = rows.filter((r) => r.archived_at);
   state.data.activities = withPending(rows.filter((r) => !r.archived_at), key);
   state.personalScores = scoreMap(scores.map((s) => [s.activity_id, s.awarded_points]));
+  state.personalVoids = voidMap(voidPairs(scores));
   state.data.weights = Object.fromEntries((weights ?? []).map((w) => [w.day, Number(w.kg)]));
   const prefs = state.data.prefs;
   if (settings) {
@@ -77,7 +78,7 @@ export async function refresh(): Promise<void> {
   state.cacheOnly = false;
   try {
     stored.ownCache.write(key, {
-      rows, scores: [...state.personalScores], weights: state.data.weights, prefs, team: state.team, roster: winterPlace,
+      rows, scores: [...state.personalScores], voids: [...state.personalVoids], weights: state.data.weights, prefs, team: state.team, roster: winterPlace,
       updated: new Date().toISOString(),
     });
     stored.teamCache.write(key, state.team);

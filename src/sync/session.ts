@@ -60,6 +60,7 @@ export async function session(u: AuthUser | null): Promise<void> {
   state.team = null;
   state.teams = [];
   state.personalScores = null;
+  state.personalVoids = new Map();
   state.winterProfile = null;
   state.archivedActivities = [];
   state.cacheOnly = false;

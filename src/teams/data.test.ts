@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../core/state';
+import { resetState, state } from '../core/state';
 import type { ActivityRow, AuthUser, TeamRow } from '../core/types';
 import { cloudDevice, type Answer, type Call } from '../../test-support/test-backend';
 import { row } from '../../test-support/page-fixture';
 import { FEED_LIMIT, memberSummary, refreshTeam, restoreTeamView, teamActivityVisible, teamPhotoVisible, teamRanking } from './data';
 import { stored } from '../core/stored';
+import { write } from '../core/device-store';
 import { rankMembers } from '../../common/ranking';
 
 const USER: AuthUser = { id: 'me', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
@@ -162,6 +163,7 @@ describe('refreshTeam', () => {
     feed?: ActivityRow[];
     hold?: Promise<void>;
     fail?: string;
+    voids?: Record<string, string>;
   }
   function device(world: World) {
     const answer = async (c: Call): Promise<Answer> => {
@@ -172,7 +174,7 @@ describe('refreshTeam', () => {
         case 'memberships': return { data: world.memberships ?? [] };
         case 'profiles': return { data: world.profiles ?? [] };
         case 'activities': return { data: page(world.feed ?? []) };
-        case 'challenge_scores': return { data: page((world.feed ?? []).map((r) => ({ activity_id: r.id, awarded_points: 1 }))) };
+        case 'challenge_scores': return { data: page((world.feed ?? []).map((r) => ({ activity_id: r.id, awarded_points: world.voids?.[r.id] ? 0 : 1, void_reason: world.voids?.[r.id] ?? null }))) };
         case 'winter_radar_hint': return { data: { day: '2026-12-22', hint: 'quiet', trend: null } };
         default: return { error: { message: `unexpected ${c.name}` } };
       }
@@ -272,6 +274,28 @@ describe('refreshTeam', () => {
       expect(state.feed.map((r) => r.id)).toEqual(['f000', 'f001', 'f002']);
       expect([...state.teamScores!]).toEqual([['f000', 1], ['f001', 1], ['f002', 1]]);
       expect(state.teamViewFrom).toEqual({ from: 'device', at: new Date(`${TODAY}T12:00:00+01:00`).toISOString() });
+    });
+
+    it('keeps the organiser\'s reasons with it, and the mate\'s points stay 0 offline', async () => {
+      device({ ...world(2), voids: { f001: 'Foto zeigt die Decke' } });
+      await refreshTeam();
+      expect([...state.teamVoids]).toEqual([['f001', 'Foto zeigt die Decke']]);
+      state.teamVoids = new Map();
+      state.teamViewFrom = null;
+      restoreTeamView(state.key);
+      expect([...state.teamVoids]).toEqual([['f001', 'Foto zeigt die Decke']]);
+      expect(teamRanking().map((e) => [e.id, e.summary.points])).toEqual([['mate', 1]]);
+    });
+
+    it('a view kept before there were decisions still opens, without any', () => {
+      resetState(true);
+      state.user = USER;
+      state.key = 'qv2:me';
+      state.team = ORKA;
+      write('qv2:me:team-view', { team_id: 'orka', members: [{ id: 'mate', name: 'Mate' }], feed: [teamRow('f1', 'mate', TODAY, 30)], scores: [['f1', 1]], updated: 'x' });
+      restoreTeamView(state.key);
+      expect(state.feed.map((r) => r.id)).toEqual(['f1']);
+      expect(state.teamVoids.size).toBe(0);
     });
 
     it('is not shown for another team, nor over a view the service gave already', async () => {

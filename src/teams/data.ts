@@ -7,7 +7,7 @@ import type { ActivityRow, Day, ProfileRow, ScoreMap, TeamRow } from '../core/ty
 import { refreshRadar } from '../challenge/radar';
 import { checked } from '../services/backend';
 import { displayedScores } from '../scoring/display';
-import { scoreMap } from '../sync/cache';
+import { scoreMap, voidMap, voidPairs } from '../sync/cache';
 import { fetchAll } from '../sync/refresh';
 import { rankMembers, summarize, type MemberSummary, type RankingEntry } from '../../common/ranking';
 import { isFixedTeam } from '../../common/winter';
@@ -63,6 +63,7 @@ export function forgetTeamData(): void {
   state.members = [];
   state.feed = [];
   state.teamScores = null;
+  state.teamVoids = new Map();
   state.teamViewFrom = null;
 }
 
@@ -95,6 +96,7 @@ export function restoreTeamView(key: string = state.key): void {
   state.members = kept.members;
   state.feed = kept.feed;
   state.teamScores = scoreMap(kept.scores);
+  state.teamVoids = voidMap(kept.voids ?? []);
   state.teamViewFrom = { from: 'device', at: kept.updated };
 }
 
@@ -123,15 +125,17 @@ export async function refreshTeam(): Promise<void> {
     client.from('activities').select('*').eq('team_id', team.id).is('archived_at', null)
       .gte('day', team.starts).lte('day', team.ends)
       .order('started_at', { ascending: false }).order('id').range(from, to));
-  const scores = await fetchAll<{ activity_id: string; awarded_points: number }>((from, to) =>
+  const scores = await fetchAll<{ activity_id: string; awarded_points: number; void_reason?: string | null }>((from, to) =>
     client.rpc('challenge_scores', { p_team: team.id }).order('activity_id').range(from, to));
   if (!same()) return;
   const pairs = scores.map((s): [string, number] => [s.activity_id, s.awarded_points]);
+  const voids = voidPairs(scores);
   const at = new Date().toISOString();
   state.members = members.map((m) => ({ id: String(m.id), name: String(m.name ?? '') }));
   state.feed = feed;
   state.teamScores = scoreMap(pairs);
+  state.teamVoids = voidMap(voids);
   state.teamViewFrom = { from: 'service', at };
-  keepTeamView(key, { team_id: team.id, members: state.members, feed, scores: pairs, updated: at });
+  keepTeamView(key, { team_id: team.id, members: state.members, feed, scores: pairs, voids, updated: at });
   await refreshRadar();
 }

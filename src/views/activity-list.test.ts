@@ -48,6 +48,22 @@ describe('activityList', () => {
     expect(pill.textContent).toBe('0 P');
   });
 
+  it.each([
+    ['own', true, 'personalVoids'],
+    ['team', false, 'teamVoids'],
+  ] as const)('marks a %s row the organiser does not count, scored 0', (_name, own, voids) => {
+    signIn();
+    const counted = row('a', D, '08:00', 60);
+    const voided = row('b', D, '20:00', 60, { sport: 'bike' });
+    if (own) state.data.activities = [counted, voided];
+    else state.feed = [counted, voided];
+    state[voids] = new Map([['b', 'Foto zeigt die Decke']]);
+    const el = parse(activityList([counted, voided], own));
+    expect(lines(activityList([counted, voided], own))).toEqual(['60 Min. · Timer', '60 Min. · Timer', 'Nicht gewertet']);
+    expect([...el.querySelectorAll('.activity-card')].map((c) => c.querySelector('.activity-void')?.textContent ?? null)).toEqual([null, 'Nicht gewertet']);
+    expect([...el.querySelectorAll('.pill')].map((p) => p.textContent)).toEqual(['2 P', '0 P']);
+  });
+
   it('names the entry, id, own flag and member id on each card', () => {
     const r = row('id"1', D, '08:00', 30);
     state.feed = [r];
@@ -82,6 +98,24 @@ describe('detail', () => {
     expect([...el.querySelectorAll('.detail-actions button')].map((b) => b.getAttribute('data-qv'))).toEqual([
       'exportActivity', 'exportDay', 'showRoute', 'deleteFromDetail',
     ]);
+  });
+
+  it.each([
+    ['own', true, 'personalVoids'],
+    ['team', false, 'teamVoids'],
+  ] as const)('a %s row the organiser does not count gives the reason, escaped, and why it scores 0', (_name, own, voids) => {
+    const r = row('v', D, '08:00', 60, { user_id: 'u2' });
+    if (own) state.data.activities = [r];
+    else state.feed = [r];
+    state[voids] = new Map([['v', 'Foto <zeigt> die "Decke"']]);
+    const el = parse(detailBody(r, own));
+    expect(el.querySelector('.detail-points')!.textContent).toBe('0 Punkte · Timer');
+    expect(el.querySelector('.detail-void')!.textContent).toBe('Vom Organisator nicht gewertet: Foto <zeigt> die "Decke"');
+    expect(el.querySelector('.detail-void b, .detail-void zeigt')).toBeNull();
+    expect(el.querySelector('.detail-why')!.textContent).toBe('Der Organisator hat diese Aktivität nicht gewertet, deshalb zählt sie 0 Punkte.');
+    // a counted row says nothing of the organiser
+    state[voids] = new Map();
+    expect(parse(detailBody(r, own)).querySelector('.detail-void')).toBeNull();
   });
 
   it('opens a team row read-only, naming the member, without photo unless visible', () => {

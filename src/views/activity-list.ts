@@ -3,7 +3,7 @@ import type { ActivityRow, ScoreMap } from '../core/types';
 import { esc, num } from '../core/format';
 import { qv } from '../core/handlers';
 import { state } from '../core/state';
-import { displayedScores } from '../scoring/display';
+import { displayedScores, voidReason } from '../scoring/display';
 import { sportEntry } from '../recording/sports';
 import { pendingId } from '../sync/pending';
 import { icon } from '../ui/icons';
@@ -33,6 +33,7 @@ export function distanceText(row: ActivityRow): string {
 export function activityList(rows: ActivityRow[], own: boolean, memberId?: string): string {
   if (rows.length === 0) return '<p class="muted">Noch keine Aktivitäten.</p>';
   const scores = rowScores(own);
+  const list = own ? state.data.activities : state.feed;
   const cards = rows.map((row) => {
     const sport = sportEntry(row.sport);
     let line = `${minutes(row)} Min. · ${sourceText(row)}`;
@@ -42,7 +43,10 @@ export function activityList(rows: ActivityRow[], own: boolean, memberId?: strin
     return (
       `<button type="button" class="card activity-card" ${control}>` +
       `<span class="activity-icon">${icon(sport.id)}</span>` +
-      `<span class="activity-text"><b>${esc(sport.label)}</b><small class="muted">${esc(line)}</small></span>` +
+      `<span class="activity-text"><b>${esc(sport.label)}</b><small class="muted">${esc(line)}</small>` +
+      // a line of its own: at the end of the row's line it would be the first to be cut on a phone
+      (voidReason(list, row.id) === undefined ? '' : '<small class="activity-void danger">Nicht gewertet</small>') +
+      `</span>` +
       `<span class="pill">${esc(scores.get(row.id) ?? 0)} P</span>` +
       `<span class="activity-chevron">${icon('chevron')}</span></button>`
     );

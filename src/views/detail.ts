@@ -8,8 +8,8 @@ import { checked } from '../services/backend';
 import { PHOTO_BUCKET } from '../../common/wire';
 import { getActivityPhoto } from '../photos/transfer';
 import { sportEntry } from '../recording/sports';
-import { scoreVerdict } from '../scoring/display';
-import { scoreExplanation } from '../scoring/explain';
+import { scoreVerdict, voidReason } from '../scoring/display';
+import { scoreExplanation, VOIDED_EXPLANATION } from '../scoring/explain';
 import { dialog, sheetOpen } from '../ui/sheet';
 import { icon } from '../ui/icons';
 import { distanceText, rowScores, sourceText } from './activity-list';
@@ -51,10 +51,18 @@ function photoAllowed(row: ActivityRow, own: boolean): boolean {
 
 /** One or two lines on why the row has its points, from the list its points come from. */
 function whyLines(row: ActivityRow, own: boolean, points: number): string {
-  const verdict = scoreVerdict(own ? state.data.activities : state.feed, row.id);
-  if (!verdict) return '';
-  const lines = scoreExplanation(verdict, Number(row.duration), sportEntry(row.sport).label, points);
+  const list = own ? state.data.activities : state.feed;
+  const verdict = scoreVerdict(list, row.id);
+  const lines = voidReason(list, row.id) !== undefined
+    ? [VOIDED_EXPLANATION]
+    : verdict ? scoreExplanation(verdict, Number(row.duration), sportEntry(row.sport).label, points) : [];
+  if (lines.length === 0) return '';
   return `<div class="detail-why">${lines.map((l) => `<p>${esc(l)}</p>`).join('')}</div>`;
+}
+
+function voidLine(row: ActivityRow, own: boolean): string {
+  const reason = voidReason(own ? state.data.activities : state.feed, row.id);
+  return reason === undefined ? '' : `<p class="detail-void danger">Vom Organisator nicht gewertet: ${esc(reason)}</p>`;
 }
 
 const LOADING = 'Foto wird geladen …';
@@ -67,6 +75,7 @@ export function detailBody(row: ActivityRow, own: boolean, memberId?: string): s
     `<section class="card detail-card"><small class="muted">${esc(dateLabel(row.day))} · ${esc(berlinClock(row.started_at))} Uhr</small>` +
     `<div class="detail-time">${esc(time(row.duration))}</div>` +
     `<div class="detail-points">${esc(points)} Punkte · ${esc(sourceText(row))}</div>` +
+    voidLine(row, own) +
     (km ? `<div class="muted">${esc(km)}</div>` : '') +
     whyLines(row, own, points) +
     `</section>`;
