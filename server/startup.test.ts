@@ -50,7 +50,8 @@ function start(env: Record<string, string>, until?: (out: string) => boolean, wh
   let err = '';
   let acting = false;
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`no end: ${out} ${err}`)); }, 15_000);
+    // a guard against a hang, not a speed check: a loaded CI machine starts a fresh database slowly
+    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`no end: ${out} ${err}`)); }, 40_000);
     child.stdout.on('data', (c) => {
       out += String(c);
       if (until && !acting && until(out)) {
@@ -64,7 +65,7 @@ function start(env: Record<string, string>, until?: (out: string) => boolean, wh
   });
 }
 
-describe('the built service', () => {
+describe('the built service', { timeout: 60_000 }, () => {
   // `npm ci --omit=dev && npm start` failed: the server needed tsx, a development tool.
   it('needs nothing at run time but Node and the production dependencies', () => {
     const builtins = new Set(builtinModules);
