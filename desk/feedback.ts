@@ -1,19 +1,13 @@
 // How the desk answers: toasts in the app's look, the service's and the
 // network's English messages in German, and buttons that wait for their task.
-
-const GERMAN: Record<string, string> = {
-  'Invalid login credentials': 'E-Mail oder Passwort stimmt nicht.',
-  'Email not confirmed': 'Bitte bestätige zuerst deine E-Mail-Adresse.',
-  'Email rate limit exceeded': 'Zu viele E-Mails angefordert. Bitte versuche es später erneut.',
-  'Failed to fetch': 'Keine Verbindung. Bitte prüfe dein Internet.',
-};
+import { GERMAN_ERRORS } from '../common/error-wording';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
 /** The text of an error as the organiser reads it. */
 export function errorText(e: unknown): string {
   const text = e instanceof Error && e.message ? e.message : String(e);
-  return GERMAN[text] ?? text;
+  return GERMAN_ERRORS[text] ?? text;
 }
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,18 +1,12 @@
 // Toasts, error wording, haptics and busy buttons.
 import { state } from '../core/state';
 import { nativeUI, platformName, queriedPlatform } from '../services/bridge';
+import { GERMAN_ERRORS } from '../../common/error-wording';
 
 export type ToastKind = 'info' | 'success' | 'error';
 export type HapticKind = 'tap' | 'success' | 'error';
 
 const TOAST_MS = 5500;
-
-const TRANSLATIONS: Record<string, string> = {
-  'Invalid login credentials': 'E-Mail oder Passwort stimmt nicht.',
-  'Email not confirmed': 'Bitte bestätige zuerst deine E-Mail-Adresse.',
-  'Email rate limit exceeded': 'Zu viele E-Mails angefordert. Bitte versuche es später erneut.',
-  'Failed to fetch': 'Keine Verbindung. Bitte prüfe dein Internet.',
-};
 
 function sheet(): HTMLDialogElement | null {
   return document.getElementById('modal') as HTMLDialogElement | null;
@@ -46,7 +40,7 @@ export function notify(text: string, kind: ToastKind = 'info'): void {
 export function errorText(e: unknown): string {
   const m = e instanceof Error ? e.message : (e as { message?: unknown } | null)?.message;
   const text = typeof m === 'string' && m !== '' ? m : String(e);
-  return TRANSLATIONS[text] ?? text;
+  return GERMAN_ERRORS[text] ?? text;
 }
 
 export function message(e: unknown): void {
