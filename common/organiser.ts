@@ -107,14 +107,14 @@ export interface OrganiserStandings {
   teams: TeamStanding[];
 }
 
-export const LOG_ACTIONS = ['release', 'code', 'roster', 'place_add', 'place_edit', 'place_remove', 'review', 'organiser', 'void', 'unvoid', 'import'] as const;
+export const LOG_ACTIONS = ['release', 'code', 'roster', 'place_add', 'place_edit', 'place_remove', 'review', 'organiser', 'void', 'unvoid', 'import', 'season'] as const;
 export type LogAction = (typeof LOG_ACTIONS)[number];
 
 /** How the log names each kind of action. */
 export const LOG_ACTION_LABELS: Record<LogAction, string> = {
   release: 'Freigabe', code: 'Neuer Code', roster: 'Roster', place_add: 'Platz angelegt', place_edit: 'Platz geändert',
   place_remove: 'Platz entfernt', review: 'Testzugang', organiser: 'Organisator',
-  void: 'Nicht werten', unvoid: 'Wieder werten', import: 'Import',
+  void: 'Nicht werten', unvoid: 'Wieder werten', import: 'Import', season: 'Saison',
 };
 
 export interface LogEntry {

@@ -85,6 +85,8 @@ export interface WinterProfile {
   nickname: string;
   nicknames?: string[] | null;
   full_name: string;
+  /** The season of the place's team. */
+  season_id?: string;
 }
 
 export interface RadarHint {

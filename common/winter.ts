@@ -1,22 +1,20 @@
-// The fixed winter challenge: its calendar and its two teams.
+// The default season's values (the 2026/27 winter event). Code that must
+// follow the current season reads it from common/season.ts instead.
 import type { Day, TeamRow } from './rows';
+import { DEFAULT_SEASON, inSeason, isSeasonTeam, seasonDayCount } from './season';
 
-export const WINTER_START = '2026-12-14';
-export const WINTER_END = '2027-01-17';
-export const WINTER_DAYS = 35;
-export const WINTER_SIZE = 11;
+export const WINTER_START: Day = DEFAULT_SEASON.starts;
+export const WINTER_END: Day = DEFAULT_SEASON.ends;
+export const WINTER_DAYS = seasonDayCount(DEFAULT_SEASON);
+export const WINTER_SIZE = DEFAULT_SEASON.teams[0]!.places;
 
-export const FIXED_TEAM_NAMES: readonly string[] = ['Team Orka', 'Team Veldan'];
+export const FIXED_TEAM_NAMES: readonly string[] = DEFAULT_SEASON.teams.map((t) => t.name);
 
 export function inWinter(d: Day): boolean {
-  return d >= WINTER_START && d <= WINTER_END;
+  return inSeason(DEFAULT_SEASON, d);
 }
 
-/**
- * One of the two fixed challenge teams: no owner, a fixed name and exactly the
- * challenge's dates. A self-made team of the same name is none of them, so it
- * shares no photos and takes no roster.
- */
+/** One of the default season's two fixed teams (see `isSeasonTeam`). */
 export function isFixedTeam(t: Pick<TeamRow, 'name' | 'starts' | 'ends' | 'owner_id'>): boolean {
-  return !t.owner_id && FIXED_TEAM_NAMES.includes(t.name) && t.starts === WINTER_START && t.ends === WINTER_END;
+  return isSeasonTeam(DEFAULT_SEASON, t);
 }

@@ -8,7 +8,10 @@ import { LOG_ACTION_LABELS } from '../../common/organiser';
 import { COMMAND_LINE, LOG_DEFAULT, LOG_MAX, readLog } from './action-log';
 import {
   createFixedTeams, importRoster, listAccounts, listPlaces, releasePlace, removePlace, setOrganiser, setReview, standings,
+  standingsSeason,
 } from './commands';
+import { createSeason, currentSeason } from '../functions/seasons';
+import { seasonWeeks, type Season } from '../../common/season';
 import { previewRoster } from './roster-preview';
 import { readRoster } from './roster-file';
 import { textTable } from './table';
@@ -20,7 +23,11 @@ import { printable } from './terminal';
 const USAGE = `Aufruf: npm run admin -- <Befehl>
 
 Vor der Challenge:
-  teams                       legt "Team Orka" und "Team Veldan" an (2026-12-14 bis 2027-01-17, ohne Besitzer)
+  teams                       legt die Saison 2026/27 mit "Team Orka" und "Team Veldan" an (2026-12-14 bis 2027-01-17, ohne Besitzer)
+  season                      zeigt die laufende (sonst die nächste, sonst die letzte) Saison und die vergangenen
+  season new --name "<Name>" --starts JJJJ-MM-TT --ends JJJJ-MM-TT --team "<Name>:#rrggbb:<Plätze>" --team "…" [--id <kennung>]
+                              legt die nächste Saison mit ihren zwei Teams an: erster Tag ein Montag, letzter ein Sonntag,
+                              1 bis 12 Wochen; Saisons dürfen sich nicht überschneiden
   roster <datei.json|datei.csv> [--preview]
                               liest die Plätze ein: JSON [{ "full_name", "code", "nickname", "nicknames": [...], "team" }]
                               oder CSV mit der Kopfzeile full_name,code,nickname,nicknames,team (nicknames getrennt durch |);
@@ -37,7 +44,9 @@ Während der Challenge:
                               bleiben als persönliche erhalten und zählen für kein Team; es kann den Platz nicht
                               wieder bestätigen. Der Platz bekommt einen neuen Code (ohne --code einen erzeugten,
                               der nur dieses eine Mal angezeigt wird).
-  standings                   Punktestand beider Teams: offizielle Punkte je Spieler und je Tag
+  standings [--season <kennung>]
+                              Punktestand beider Teams: offizielle Punkte je Spieler und je Tag (der laufenden Saison
+                              oder der genannten)
   import <datei.json> [--dry-run]
                               liest die Einheiten aus der Datei, die ein Spieler mit "Nicht übertragene exportieren"
                               gespeichert hat, zeigt zu jeder das Ergebnis der Prüfung und übernimmt die, die sie
@@ -179,8 +188,50 @@ const COMMANDS: Record<string, Command> = {
       : `Neuer Code des Platzes: ${released.code} (wird nur jetzt angezeigt und nur als Hash gespeichert; gib ihn der richtigen Person).`);
     return 0;
   },
-  async standings(db) {
-    const teams = await standings(db);
+  async season(db, args, store) {
+    if (args.length === 0) {
+      const { current, past } = await currentSeason(db, berlinDay(Date.now()));
+      const line = (s: Season) => [s.id, s.name, s.starts, s.ends, String(seasonWeeks(s)), s.teams.map((t) => `${t.name} ${t.accent} (${t.places})`).join(', ')];
+      console.log(textTable(['Kennung', 'Name', 'Erster Tag', 'Letzter Tag', 'Wochen', 'Teams (Plätze)'], [line(current), ...past.filter((p) => p.id !== current.id).reverse().map(line)]));
+      say(`Aktuelle Saison: ${current.name} (${current.id}).`);
+      return 0;
+    }
+    if (args[0] !== 'new') return null;
+    const opts: Record<string, string> = {};
+    const teams: string[] = [];
+    const rest = args.slice(1);
+    for (let i = 0; i < rest.length; i++) {
+      let key = rest[i]!;
+      let value: string | undefined;
+      const eq = key.indexOf('=');
+      if (key.startsWith('--') && eq > 0) { value = key.slice(eq + 1); key = key.slice(0, eq); } else value = rest[++i];
+      if (!['--id', '--name', '--starts', '--ends', '--team'].includes(key) || value === undefined) return null;
+      if (key === '--team') teams.push(value); else opts[key.slice(2)] = value;
+    }
+    // the id is the organiser's choice; without one the first day names the season
+    opts.id ??= opts.starts ? `saison-${opts.starts}` : '';
+    const parsed = teams.map((t) => {
+      const m = /^(.+):(#[0-9a-fA-F]{6}):(\d+)$/.exec(t.trim());
+      return m ? { name: m[1]!.trim(), accent: m[2]!, places: Number(m[3]) } : t;
+    });
+    const broken = parsed.find((t) => typeof t === 'string');
+    if (broken !== undefined) throw new Error(`--team "${broken as string}" muss die Form "Name:#rrggbb:Plätze" haben.`);
+    const season = await createSeason(db, { ...opts, teams: parsed }, { serialize: (trx) => store.serialize(trx, 'seasons') });
+    say(`Saison „${season.name}“ (${season.id}) angelegt: ${season.starts} bis ${season.ends}, ${count(seasonWeeks(season), 'Woche', 'Wochen')}.`);
+    for (const t of season.teams) say(`${t.name}: ${count(t.places, 'Platz', 'Plätze')}, Farbe ${t.accent}`);
+    return 0;
+  },
+  async standings(db, args) {
+    let id: string | undefined;
+    if (args.length) {
+      const given = nameAndOption(args, '--season');
+      if (!given || given.name || given.value === undefined) return null;
+      id = given.value;
+    }
+    const now = Date.now();
+    const season = await standingsSeason(db, now, id);
+    const teams = await standings(db, now, season);
+    say(`Saison: ${season.name} (${season.id}), ${season.starts} bis ${season.ends}`);
     if (teams.length === 0) {
       say('Die Teams sind noch nicht angelegt (npm run admin -- teams).');
       return 0;

@@ -10,6 +10,8 @@ import { rankMembers } from '../../common/ranking';
 import type { ActivityRow } from '../../common/rows';
 import type { AccountEntry, TeamStanding } from '../../common/organiser';
 import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
+import { defaultSeasonIn, pickCurrent, readSeasons, seasonTeamRows } from '../functions/seasons';
 import { fail } from '../errors';
 import { hashSecret, verifySecret } from '../auth/passwords';
 import { newId } from '../auth/tokens';
@@ -32,6 +34,7 @@ type Trx = Transaction<Database>;
 
 /** The fixed teams within a transaction, created where missing. */
 export async function fixedTeamsIn(trx: Trx): Promise<{ id: string; name: string }[]> {
+  await defaultSeasonIn(trx);
   const out = [];
   for (const name of FIXED_TEAM_NAMES) {
     const found = await trx.selectFrom('teams').select(['id', 'name']).where('name', '=', name)
@@ -47,7 +50,7 @@ export async function fixedTeamsIn(trx: Trx): Promise<{ id: string; name: string
   return out;
 }
 
-/** Creates "Team Orka" and "Team Veldan" once; running it again changes nothing. */
+/** Creates the default season with "Team Orka" and "Team Veldan" once; running it again changes nothing. */
 export async function createFixedTeams(db: Db): Promise<{ id: string; name: string }[]> {
   return db.transaction().execute(fixedTeamsIn);
 }
@@ -72,7 +75,7 @@ const namedIn = (p: unknown): string | null => {
 };
 
 /** Checks one place as a roster line holds it; `where` names it in the message ("Platz 3", "Zeile 4"). */
-export function checkPlace(p: unknown, where: string, codeRequired = true): CheckedPlace {
+export function checkPlace(p: unknown, where: string, codeRequired = true, teamNames: readonly string[] = FIXED_TEAM_NAMES): CheckedPlace {
   const name = namedIn(p);
   const named = name ? ` (${name})` : '';
   const bad = (what: string): never => fail(400, `${where}${named}: ${what}`);
@@ -87,7 +90,7 @@ export function checkPlace(p: unknown, where: string, codeRequired = true): Chec
   if (nicknames !== undefined && (!Array.isArray(nicknames) || nicknames.some((n) => !text(n, 50)))) {
     bad('nicknames muss eine Liste von Texten mit 1 bis 50 Zeichen sein, ohne Steuerzeichen.');
   }
-  if (typeof team !== 'string' || !FIXED_TEAM_NAMES.includes(team.trim())) bad(`team muss ${FIXED_TEAM_NAMES.map((n) => `"${n}"`).join(' oder ')} sein.`);
+  if (typeof team !== 'string' || !teamNames.includes(team.trim())) bad(`team muss ${teamNames.map((n) => `"${n}"`).join(' oder ')} sein.`);
   const ok = p as Omit<PlaceInput, 'code'> & { code?: string };
   return {
     full_name: ok.full_name.trim(), ...(ok.code === undefined ? {} : { code: ok.code }), nickname: ok.nickname.trim(),
@@ -119,7 +122,7 @@ function pairs(entries: { index: number; key: string; name: string }[], where: (
  * named twice, then codes shared by two places. The places come with their
  * index in the list.
  */
-export function checkRoster(places: unknown, where: (i: number) => string): { checked: { index: number; place: PlaceInput }[]; problems: RosterProblem[] } {
+export function checkRoster(places: unknown, where: (i: number) => string, teamNames: readonly string[] = FIXED_TEAM_NAMES): { checked: { index: number; place: PlaceInput }[]; problems: RosterProblem[] } {
   if (!Array.isArray(places)) {
     return { checked: [], problems: [{ index: null, name: null, message: 'Die Roster-Datei muss eine JSON-Liste von Plätzen enthalten.' }] };
   }
@@ -127,7 +130,7 @@ export function checkRoster(places: unknown, where: (i: number) => string): { ch
   const problems: RosterProblem[] = [];
   for (const [index, p] of places.entries()) {
     try {
-      checked.push({ index, place: checkPlace(p, where(index)) as PlaceInput });
+      checked.push({ index, place: checkPlace(p, where(index), true, teamNames) as PlaceInput });
     } catch (err) {
       problems.push({ index, name: namedIn(p), message: (err as Error).message });
     }
@@ -143,6 +146,11 @@ export function checkRoster(places: unknown, where: (i: number) => string): { ch
   return { checked, problems };
 }
 
+/** The season a roster is for: the current one (the default season before any exists). */
+export async function rosterSeason(db: Db, now: number = Date.now()): Promise<Season> {
+  return pickCurrent(await readSeasons(db), berlinDay(now)) ?? DEFAULT_SEASON;
+}
+
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /**
@@ -152,17 +160,18 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
  */
 export async function importRoster(
   db: Db, places: unknown, passwordCost: number, where: (i: number) => string = (i) => `Platz ${i + 1}`,
-  opts: { by?: Actor; file?: string } = {},
+  opts: { by?: Actor; file?: string; now?: number } = {},
 ): Promise<{ added: number; updated: number }> {
-  const { checked: entries, problems } = checkRoster(places, where);
+  const by = opts.by ?? commandLine();
+  const season = await rosterSeason(db, opts.now ?? by.now);
+  const { checked: entries, problems } = checkRoster(places, where, season.teams.map((t) => t.name));
   if (problems.length) fail(400, problems[0]!.message);
   const checked = entries.map((e) => e.place);
   const keys = checked.map((p) => nameKey(p.full_name));
-  const by = opts.by ?? commandLine();
   // Hashing is slow on purpose, so it happens before the transaction.
   const hashes = await Promise.all(checked.map((p) => hashSecret(codeKey(p.code), passwordCost)));
   return db.transaction().execute(async (trx) => {
-    const teams = new Map((await fixedTeamsIn(trx)).map((t) => [t.name, t.id]));
+    const teams = new Map((season.id === DEFAULT_SEASON.id ? await fixedTeamsIn(trx) : await seasonTeamRows(trx, season)).map((t) => [t.name, t.id]));
     let added = 0;
     let updated = 0;
     for (const [i, p] of checked.entries()) {
@@ -170,9 +179,10 @@ export async function importRoster(
         full_name: p.full_name, code_hash: hashes[i]!, code_form: CODE_FORM, nickname: p.nickname,
         nicknames: JSON.stringify(p.nicknames), team_id: teams.get(p.team)!,
       };
-      const found = await trx.selectFrom('places').select(['id', 'user_id', 'team_id']).where('name_key', '=', keys[i]!).executeTakeFirst();
+      const found = await trx.selectFrom('places').select(['id', 'user_id', 'team_id'])
+        .where('season_id', '=', season.id).where('name_key', '=', keys[i]!).executeTakeFirst();
       if (!found) {
-        await trx.insertInto('places').values({ id: newId(), name_key: keys[i]!, user_id: null, claimed_at: null, ...fields }).execute();
+        await trx.insertInto('places').values({ id: newId(), season_id: season.id, name_key: keys[i]!, user_id: null, claimed_at: null, ...fields }).execute();
         added++;
         continue;
       }
@@ -224,8 +234,10 @@ export const listReviewers = (db: Db) => accountsWith(db, 'review');
 
 export const listOrganisers = (db: Db) => accountsWith(db, 'organiser');
 
-export async function listAccounts(db: Db) {
-  return db.selectFrom('users').leftJoin('places', 'places.user_id', 'users.id')
+export async function listAccounts(db: Db, now: number = Date.now()) {
+  // the place each account holds in the current season
+  const season = await rosterSeason(db, now);
+  return db.selectFrom('users').leftJoin('places', (j) => j.onRef('places.user_id', '=', 'users.id').on('places.season_id', '=', season.id))
     .select(['users.email', 'users.id', 'users.name', 'users.confirmed_at', 'users.review', 'users.organiser', 'places.full_name as place'])
     .orderBy('users.email').execute();
 }
@@ -234,10 +246,11 @@ export async function listAccounts(db: Db) {
 let collator: Intl.Collator | null = null;
 
 /** Every place by team, then by full name; who claimed it (e-mail and the account's name) and when. */
-export async function listPlaces(db: Db) {
-  const rows = await db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
+export async function listPlaces(db: Db, now: number = Date.now()) {
+  const season = await rosterSeason(db, now);
+  const rows = await db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id').where('places.season_id', '=', season.id)
     .leftJoin('users', 'users.id', 'places.user_id')
-    .select(['teams.name as team', 'places.full_name', 'places.nickname', 'places.nicknames', 'users.email as claimed_by',
+    .select(['teams.id as team_id', 'teams.name as team', 'places.full_name', 'places.nickname', 'places.nicknames', 'users.email as claimed_by',
       'users.name as claimed_name', 'places.claimed_at'])
     .execute();
   collator ??= new Intl.Collator('de-DE');
@@ -275,12 +288,15 @@ export const claimedPlace = (fullName: string, email: string | null, then: strin
  * too short or when another place has it already (either player could take
  * the other's place). `except` is the place that gets it.
  */
-export async function givenCode(db: Db, code: string, passwordCost: number, except: string | null, prefix: string): Promise<string> {
+export async function givenCode(
+  db: Db, code: string, passwordCost: number, except: string | null, prefix: string, now: number = Date.now(),
+): Promise<string> {
   const problem = codeProblem(code);
   if (problem) fail(400, `${prefix} ${problem}`);
   const key = codeKey(code);
+  const season = await rosterSeason(db, now);
   const others = await db.selectFrom('places').select(['name_key', 'full_name', 'code_hash', 'code_form'])
-    .where('code_form', '>=', CODE_FORM).execute();
+    .where('season_id', '=', season.id).where('code_form', '>=', CODE_FORM).execute();
   const matches = await Promise.all(others.filter((o) => o.name_key !== except).map(async (o) => ((await verifySecret(key, o.code_hash)) ? o.full_name : null)));
   const taken = matches.find((m) => m !== null);
   if (taken) fail(409, `Den Code hat schon der Platz von ${taken}. Jeder Platz braucht seinen eigenen Code.`);
@@ -288,8 +304,10 @@ export async function givenCode(db: Db, code: string, passwordCost: number, exce
 }
 
 /** The new code of a place and its hash: the organiser's own, checked against every other place, or a made one. */
-export async function nextCode(db: Db, fullName: string, given: string | undefined, passwordCost: number): Promise<{ code: string; hash: string }> {
-  if (given !== undefined) return { code: given, hash: await givenCode(db, given, passwordCost, nameKey(fullName), 'Der neue Code') };
+export async function nextCode(
+  db: Db, fullName: string, given: string | undefined, passwordCost: number, now: number = Date.now(),
+): Promise<{ code: string; hash: string }> {
+  if (given !== undefined) return { code: given, hash: await givenCode(db, given, passwordCost, nameKey(fullName), 'Der neue Code', now) };
   const code = newPlaceCode();
   return { code, hash: await hashSecret(codeKey(code), passwordCost) };
 }
@@ -302,12 +320,13 @@ export async function nextCode(db: Db, fullName: string, given: string | undefin
 export async function releasePlace(
   db: Db, fullName: string, opts: { passwordCost: number; code?: string; by?: Actor },
 ): Promise<Released> {
-  const { code, hash } = await nextCode(db, fullName, opts.code, opts.passwordCost);
   const by = opts.by ?? commandLine();
+  const { code, hash } = await nextCode(db, fullName, opts.code, opts.passwordCost, by.now);
+  const season = await rosterSeason(db, by.now);
   return db.transaction().execute(async (trx) => {
     const place = await trx.selectFrom('places').leftJoin('users', 'users.id', 'places.user_id')
       .select(['places.id', 'places.full_name', 'places.team_id', 'places.user_id', 'users.email', 'users.name'])
-      .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
+      .where('places.season_id', '=', season.id).where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
     if (!place) fail(404, noPlace(fullName));
     if (!place.user_id) return { full_name: place.full_name, email: null, code: null, trainings: 0 };
     const freed = await trx.updateTable('places').set({ user_id: null, claimed_at: null, code_hash: hash, code_form: CODE_FORM })
@@ -333,11 +352,12 @@ export async function releasePlace(
 
 /** Deletes a place loaded by mistake; a claimed place must be released first. */
 export async function removePlace(db: Db, fullName: string, by: Actor = commandLine()): Promise<{ full_name: string }> {
+  const season = await rosterSeason(db, by.now);
   return db.transaction().execute(async (trx) => {
     const place = await trx.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
       .leftJoin('users', 'users.id', 'places.user_id')
       .select(['places.id', 'places.full_name', 'places.user_id', 'users.email', 'teams.name as team'])
-      .where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
+      .where('places.season_id', '=', season.id).where('places.name_key', '=', nameKey(fullName)).executeTakeFirst();
     if (!place) fail(404, noPlace(fullName));
     const claimedBy = () => fail(409, claimedPlace(place.full_name, place.email, 'lässt er sich entfernen'));
     if (place.user_id) claimedBy();
@@ -349,24 +369,32 @@ export async function removePlace(db: Db, fullName: string, by: Actor = commandL
   });
 }
 
-/** Every challenge day from the first up to `today` (none before the start). */
-export function challengeDays(today: string): string[] {
+/** Every day of the season from the first up to `today` (none before the start). */
+export function challengeDays(today: string, season: Pick<Season, 'starts' | 'ends'> = DEFAULT_SEASON): string[] {
   const days: string[] = [];
-  for (let d = WINTER_START; d <= WINTER_END && d <= today; d = shift(d, 1)) days.push(d);
+  for (let d = season.starts; d <= season.ends && d <= today; d = shift(d, 1)) days.push(d);
   return days;
+}
+
+/** The season the standings show: the one named, else the current one (the default before any exists). */
+export async function standingsSeason(db: Db, now: number, id?: string): Promise<Season> {
+  const seasons = await readSeasons(db);
+  if (id === undefined) return pickCurrent(seasons, berlinDay(now)) ?? DEFAULT_SEASON;
+  const found = seasons.find((s) => s.id === id);
+  if (!found) fail(404, `Keine Saison mit der Kennung „${id.slice(0, 40)}“. Alle Saisons zeigt: npm run admin -- season`);
+  return found;
 }
 
 /**
  * Both fixed teams' official points per player and per day, from the scoring
  * and ranking code the app uses; only rows of players who hold a place count.
  */
-export async function standings(db: Db, now: number = Date.now()): Promise<TeamStanding[]> {
+export async function standings(db: Db, now: number = Date.now(), season?: Season): Promise<TeamStanding[]> {
   const today = berlinDay(now);
+  const shown = season ?? await standingsSeason(db, now);
   const out: TeamStanding[] = [];
-  for (const name of FIXED_TEAM_NAMES) {
-    const team = await db.selectFrom('teams').selectAll().where('name', '=', name).where('owner_id', 'is', null)
-      .where('starts', '=', WINTER_START).where('ends', '=', WINTER_END).executeTakeFirst();
-    if (!team) continue;
+  for (const team of await seasonTeamRows(db, shown)) {
+    const name = team.name;
     const places = await db.selectFrom('places').select(['user_id', 'nickname', 'full_name'])
       .where('team_id', '=', team.id).orderBy('full_name').execute();
     const claimed = places.filter((p): p is typeof p & { user_id: string } => !!p.user_id);
@@ -379,7 +407,7 @@ export async function standings(db: Db, now: number = Date.now()): Promise<TeamS
     const fullNames = new Map(claimed.map((p) => [p.user_id, p.full_name]));
     const holders = new Set(claimed.map((p) => p.user_id));
     const days: { day: string; points: number; players: number }[] = [];
-    for (const d of challengeDays(today)) {
+    for (const d of challengeDays(today, shown)) {
       const counted = feed.filter((r) => r.day === d && holders.has(r.user_id ?? '') && (scores.get(r.id) ?? 0) > 0);
       days.push({
         day: d,

@@ -6,16 +6,18 @@ import type { RosterError, RosterPreview } from '../../common/organiser';
 import { isRefusal } from '../errors';
 import { verifySecret } from '../auth/passwords';
 import { CODE_FORM, codeKey, nameKey } from '../functions/roster';
-import { checkRoster, claimedInOtherTeam } from './commands';
+import { checkRoster, claimedInOtherTeam, rosterSeason } from './commands';
 import { faultLine } from './csv';
 import { readRosterText, type RosterFile } from './roster-file';
 
 export async function previewRoster(db: Db, roster: RosterFile): Promise<RosterPreview> {
-  const { checked, problems } = checkRoster(roster.places, roster.where);
+  const season = await rosterSeason(db);
+  const { checked, problems } = checkRoster(roster.places, roster.where, season.teams.map((t) => t.name));
   const errors: RosterError[] = problems.map((p) => ({ line: p.index === null ? null : roster.line(p.index), name: p.name, message: p.message }));
   const stored = new Map((await db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
     .select(['places.name_key', 'places.full_name', 'places.nickname', 'places.nicknames', 'places.code_hash', 'places.code_form',
       'places.user_id', 'teams.name as team'])
+    .where('places.season_id', '=', season.id)
     .execute()).map((p) => [p.name_key, p]));
   const out: RosterPreview = { added: [], changed: [], unchanged: [], errors };
   // a place with a fault is listed among the errors only

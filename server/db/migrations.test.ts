@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { MIGRATIONS } from './migrations';
+import { DEFAULT_SEASON } from '../../common/season';
 import { SQLITE_TYPES, openSqlite, SQLITE_FILE } from './sqlite';
 import { POSTGRES_TYPES, openPostgres } from './postgres';
 import type { Store } from './store';
@@ -104,6 +105,41 @@ describe('schema steps', () => {
       { id: 'own', user_id: 'u1', team_id: null },
     ]);
     expect(await store.db.selectFrom('places').select(['id', 'code_form']).execute()).toEqual([{ id: 'p2', code_form: 1 }]);
+  });
+
+  it('give a store of the 2026/27 event its season, and its places, claims and bars to that season', async () => {
+    const fresh = await freshDatabase();
+    const before = MIGRATIONS.length - 1;
+    for (const step of MIGRATIONS.slice(0, before)) await fresh.exec(step(fresh.types));
+    await fresh.setVersion(before);
+    await fresh.exec(`INSERT INTO users (id, email, password_hash, created_at) VALUES ('u1', 'ola@example.de', 'x', ''), ('u2', 'frei@example.de', 'x', '');
+      INSERT INTO teams (id, name, starts, ends) VALUES ('orka', 'Team Orka', '2026-12-14', '2027-01-17'), ('veldan', 'Team Veldan', '2026-12-14', '2027-01-17');
+      INSERT INTO places (id, full_name, name_key, code_hash, nickname, team_id, user_id, claimed_at, code_form) VALUES
+        ('p1', 'Ola', 'ola', 'h1', 'Ola', 'orka', 'u1', '2026-12-15T08:00:00Z', 2), ('p2', 'Vera', 'vera', 'h2', 'Vera', 'veldan', NULL, NULL, 1);
+      INSERT INTO place_bars (place_id, user_id, barred_at) VALUES ('p2', 'u2', '2026-12-16T08:00:00Z')`);
+    const store = await fresh.open();
+    const seasons = await store.db.selectFrom('seasons').selectAll().execute();
+    expect(seasons.map(({ created_at: _at, teams, ...s }) => ({ ...s, teams: JSON.parse(teams) }))).toEqual([
+      { id: DEFAULT_SEASON.id, name: DEFAULT_SEASON.name, starts: DEFAULT_SEASON.starts, ends: DEFAULT_SEASON.ends, teams: DEFAULT_SEASON.teams },
+    ]);
+    expect(await store.db.selectFrom('places').select(['id', 'season_id', 'user_id', 'claimed_at', 'code_hash', 'code_form']).orderBy('id').execute()).toEqual([
+      { id: 'p1', season_id: DEFAULT_SEASON.id, user_id: 'u1', claimed_at: '2026-12-15T08:00:00Z', code_hash: 'h1', code_form: 2 },
+      { id: 'p2', season_id: DEFAULT_SEASON.id, user_id: null, claimed_at: null, code_hash: 'h2', code_form: 1 },
+    ]);
+    expect(await store.db.selectFrom('place_bars').selectAll().execute()).toEqual([{ place_id: 'p2', user_id: 'u2', barred_at: '2026-12-16T08:00:00Z' }]);
+    // one name and one account per season, and again in the next one
+    const place = { full_name: 'Ola', name_key: 'ola', code_hash: 'h', nickname: 'Ola', nicknames: '[]', team_id: 'veldan', claimed_at: null, code_form: 2 };
+    await expect(store.db.insertInto('places').values({ id: 'p3', ...place, user_id: null }).execute()).rejects.toThrow();
+    await expect(store.db.insertInto('places').values({ id: 'p3', ...place, name_key: 'ola2', user_id: 'u1' }).execute()).rejects.toThrow();
+    await store.db.insertInto('places').values({ id: 'p3', ...place, season_id: 'next', user_id: 'u1' }).execute();
+    // the bars still go with their place
+    await store.db.deleteFrom('places').where('id', '=', 'p2').execute();
+    expect(await store.db.selectFrom('place_bars').selectAll().execute()).toEqual([]);
+  });
+
+  it('leave a store without the event\'s teams without a season', async () => {
+    const store = await (await freshDatabase()).open();
+    expect(await store.db.selectFrom('seasons').selectAll().execute()).toEqual([]);
   });
 
   it('are applied once when several processes open one database at the same moment, and once more changes nothing', async () => {

@@ -199,4 +199,57 @@ export const MIGRATIONS: ((t: ColumnTypes) => string)[] = [
     "at" ${t.text} NOT NULL
   );
   `,
+  // The season is the organiser's data: its days and its two teams with their
+  // places. A store whose default teams exist already holds the 2026/27 season.
+  // Each season has a roster of its own: a name and an account hold one place
+  // per season, so the places table is made anew (SQLite cannot drop a unique
+  // constraint), its bars kept aside while it is.
+  (t) => `
+  CREATE TABLE seasons (
+    id ${t.text} PRIMARY KEY,
+    name ${t.text} NOT NULL,
+    starts ${t.text} NOT NULL UNIQUE,
+    ends ${t.text} NOT NULL,
+    teams ${t.text} NOT NULL,
+    created_at ${t.text} NOT NULL
+  );
+  INSERT INTO seasons (id, name, starts, ends, teams, created_at)
+    SELECT 'winter-2026-27', 'Winterpausen-Challenge', '2026-12-14', '2027-01-17',
+      '[{"name":"Team Orka","accent":"#e9dd00","places":11},{"name":"Team Veldan","accent":"#35d04d","places":11}]',
+      '2026-12-01T00:00:00.000Z'
+    WHERE EXISTS (SELECT 1 FROM teams WHERE owner_id IS NULL AND starts = '2026-12-14' AND ends = '2027-01-17');
+  CREATE TABLE place_bars_kept AS SELECT place_id, user_id, barred_at FROM place_bars;
+  DROP TABLE place_bars;
+  CREATE TABLE places_kept AS SELECT id, full_name, name_key, code_hash, nickname, nicknames, team_id, user_id, claimed_at, code_form FROM places;
+  DROP TABLE places;
+  CREATE TABLE places (
+    id ${t.text} PRIMARY KEY,
+    season_id ${t.text} NOT NULL DEFAULT 'winter-2026-27',
+    full_name ${t.text} NOT NULL,
+    name_key ${t.text} NOT NULL,
+    code_hash ${t.text} NOT NULL,
+    nickname ${t.text} NOT NULL,
+    nicknames ${t.text} NOT NULL DEFAULT '[]',
+    team_id ${t.text} NOT NULL REFERENCES teams(id),
+    user_id ${t.text} REFERENCES users(id) ON DELETE SET NULL,
+    claimed_at ${t.text},
+    code_form ${t.int} NOT NULL DEFAULT 1,
+    UNIQUE (season_id, name_key),
+    UNIQUE (season_id, user_id)
+  );
+  CREATE INDEX places_user ON places(user_id);
+  CREATE INDEX places_team ON places(team_id);
+  INSERT INTO places (id, season_id, full_name, name_key, code_hash, nickname, nicknames, team_id, user_id, claimed_at, code_form)
+    SELECT id, 'winter-2026-27', full_name, name_key, code_hash, nickname, nicknames, team_id, user_id, claimed_at, code_form FROM places_kept;
+  DROP TABLE places_kept;
+  CREATE TABLE place_bars (
+    place_id ${t.text} NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id ${t.text} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    barred_at ${t.text} NOT NULL,
+    PRIMARY KEY (place_id, user_id)
+  );
+  CREATE INDEX place_bars_user ON place_bars(user_id);
+  INSERT INTO place_bars (place_id, user_id, barred_at) SELECT place_id, user_id, barred_at FROM place_bars_kept;
+  DROP TABLE place_bars_kept;
+  `,
 ];

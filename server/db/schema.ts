@@ -1,3 +1,4 @@
+import type { ColumnType } from 'kysely';
 // The service's tables as Kysely sees them, alike on both stores. Booleans are
 // stored as 0/1, lists and records as JSON text.
 
@@ -105,6 +106,8 @@ export interface MembershipsTable {
 
 export interface PlacesTable {
   id: string;
+  /** The season whose roster holds the place (the default season where not given). */
+  season_id: ColumnType<string, string | undefined, string>;
   full_name: string;
   name_key: string;
   code_hash: string;
@@ -175,7 +178,18 @@ export interface VoidsTable {
   by: string;
   at: string;
 }
+export interface SeasonsTable {
+  id: string;
+  name: string;
+  starts: string;
+  ends: string;
+  /** JSON: SeasonTeam[] */
+  teams: string;
+  created_at: string;
+}
+
 export interface Database {
+  seasons: SeasonsTable;
   users: UsersTable;
   sessions: SessionsTable;
   email_tokens: EmailTokensTable;

@@ -3,7 +3,9 @@
 // a hint stays as published, so late uploads do not rewrite history.
 import { day as berlinDay, shift } from '../../common/days';
 import type { RadarHint } from '../../common/rows';
-import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
+import { isFixedTeam } from '../../common/winter';
+import { DEFAULT_SEASON } from '../../common/season';
+import { seasonOfTeam, seasonTeamRows } from './seasons';
 import type { Context } from '../context';
 
 /** A player counts as active with one unarchived, counted training of at least 30 minutes that day. */
@@ -60,15 +62,17 @@ async function published(ctx: Context, teamId: string, d: string): Promise<HintC
 export async function winterRadarHint(ctx: Context, me: string): Promise<RadarHint | null> {
   const today = berlinDay(ctx.config.now());
   const yesterday = shift(today, -1);
-  if (yesterday < WINTER_START || today > WINTER_END) return null;
-  const place = await ctx.db.selectFrom('places').select('team_id').where('user_id', '=', me).executeTakeFirst();
+  const places = await ctx.db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
+    .select(['places.team_id', 'teams.name', 'teams.starts', 'teams.ends', 'teams.owner_id'])
+    .where('places.user_id', '=', me).where('teams.starts', '<=', yesterday).where('teams.ends', '>=', today).execute();
+  const place = places[0];
   if (!place) return null;
-  const other = await ctx.db.selectFrom('teams').select('id')
-    .where('owner_id', 'is', null).where('name', 'in', FIXED_TEAM_NAMES)
-    .where('starts', '=', WINTER_START).where('ends', '=', WINTER_END)
-    .where('id', '!=', place.team_id).executeTakeFirst();
+  // the season of the player's own team decides the days and the other team
+  const season = (await seasonOfTeam(ctx.db, place)) ?? (isFixedTeam(place) ? DEFAULT_SEASON : null);
+  if (!season) return null;
+  const other = (await seasonTeamRows(ctx.db, season)).find((t) => t.id !== place.team_id);
   if (!other) return null;
-  const days = [shift(today, -3), shift(today, -2), yesterday].filter((d) => d >= WINTER_START);
+  const days = [shift(today, -3), shift(today, -2), yesterday].filter((d) => d >= season.starts);
   const hints: HintClass[] = [];
   for (const d of days) hints.push(await published(ctx, other.id, d));
   return { day: yesterday, hint: hints[hints.length - 1]!, trend: trendOf(hints) };

@@ -1,4 +1,7 @@
 // Places of the fixed challenge: claimed once, by full name and personal code.
+import { pickCurrent, readSeasons } from './seasons';
+import { day as berlinDay } from '../../common/days';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 import type { WinterProfile } from '../../common/rows';
 import type { Context } from '../context';
 import { fail } from '../errors';
@@ -31,11 +34,19 @@ function keyFor(codeForm: number, typed: string): string {
   return codeForm >= CODE_FORM ? codeKey(typed) : codeKeyWithHyphens(typed);
 }
 
+/** The season whose roster the claims go to: the current one, the default season before any exists. */
+export async function claimSeason(ctx: Context): Promise<Season> {
+  return pickCurrent(await readSeasons(ctx.db), berlinDay(ctx.config.now())) ?? DEFAULT_SEASON;
+}
+
+/** The account's place in the current season, else its place of the latest season it played. */
 export async function winterProfile(ctx: Context, me: string): Promise<WinterProfile | null> {
-  const row = await ctx.db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
-    .select(['places.team_id', 'teams.name as team_name', 'places.nickname', 'places.nicknames', 'places.full_name'])
-    .where('places.user_id', '=', me).executeTakeFirst();
-  if (!row) return null;
+  const rows = await ctx.db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id')
+    .select(['places.team_id', 'teams.name as team_name', 'places.nickname', 'places.nicknames', 'places.full_name', 'places.season_id'])
+    .where('places.user_id', '=', me).orderBy('teams.starts', 'desc').execute();
+  if (!rows.length) return null;
+  const current = rows.length > 1 ? (await claimSeason(ctx)).id : null;
+  const row = rows.find((r) => r.season_id === current) ?? rows[0]!;
   return { ...row, nicknames: JSON.parse(row.nicknames) as string[] };
 }
 
@@ -47,7 +58,10 @@ export const CLAIM_LIMITED = 'Zu viele Versuche. Bitte warte einige Minuten und 
 
 export async function claimWinterRoster(ctx: Context, me: string, name: string, code: string): Promise<WinterProfile> {
   if (!name.trim() || !code.trim()) fail(400, 'Bitte Name und Code eingeben.');
-  const place = await ctx.db.selectFrom('places').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
+  // only the current season's roster takes claims; an ended season's places stay as they were
+  const season = await claimSeason(ctx);
+  const place = await ctx.db.selectFrom('places').selectAll()
+    .where('season_id', '=', season.id).where('name_key', '=', nameKey(name)).executeTakeFirst();
   if (!place) {
     await wasteCheck(codeKey(code), ctx.config.passwordCost);
     fail(400, WRONG_PAIR);
@@ -63,7 +77,7 @@ export async function claimWinterRoster(ctx: Context, me: string, name: string, 
     // Two claims of one account run one after the other, so the account never ends up with two places;
     // of two accounts claiming one place, the update below lets exactly one win.
     await ctx.store.serialize(trx, `user:${me}`);
-    const other = await trx.selectFrom('places').select('id').where('user_id', '=', me).executeTakeFirst();
+    const other = await trx.selectFrom('places').select('id').where('season_id', '=', place.season_id).where('user_id', '=', me).executeTakeFirst();
     if (other) fail(409, 'Dein Konto hat bereits einen anderen Platz im Challenge-Team.');
     // Only under the code just checked: a release in between gives the place a new code and bars its account.
     const taken = await trx.updateTable('places')

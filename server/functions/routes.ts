@@ -1,5 +1,7 @@
 // HTTP routes of the server functions: one route and one schema per function.
 // List results can be ordered and paged like table reads.
+import { currentSeason } from './seasons';
+import { day as berlinDay } from '../../common/days';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { callerOf, sessionGuard } from '../auth/guard';
@@ -70,6 +72,9 @@ export async function functionRoutes(app: FastifyInstance, opts: { ctx: Context 
     const rows = await challengeScores(ctx, me(req), call.params?.p_team);
     return { data: arrange(rows, ['activity_id', 'awarded_points', 'void_reason'], call) };
   });
+
+  app.post('/current_season', { schema: schema({}) }, async (req) =>
+    plain(await currentSeason(ctx.db, berlinDay(ctx.config.now())), req));
 
   app.post('/winter_profile', { schema: schema({}) }, async (req) => plain(await winterProfile(ctx, me(req)), req));
 

@@ -1,6 +1,7 @@
 // Official points: the same scoring core the app uses, over the rows the app scores.
 import type { ActivityRow } from '../../common/rows';
 import { scoreRows } from '../../common/scoring';
+import { seasonOfTeam } from './seasons';
 import { isFixedTeam } from '../../common/winter';
 import type { Context } from '../context';
 import type { Db } from '../db/store';
@@ -57,7 +58,7 @@ export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: 
   if (team) {
     const t = await ctx.db.selectFrom('teams').select(['name', 'starts', 'ends', 'owner_id']).where('id', '=', team).executeTakeFirst();
     if (!t) fail(404, 'Dieses Team gibt es nicht.');
-    fixed = isFixedTeam(t);
+    fixed = (await seasonOfTeam(ctx.db, t)) !== null || isFixedTeam(t);
     // The team feed: the team's unarchived rows inside its dates.
     rows = await ctx.db.selectFrom('activities').select([...SCORED_COLUMNS])
       .where('team_id', '=', team).where('archived_at', 'is', null)
@@ -69,11 +70,15 @@ export async function computeScores(ctx: Pick<Context, 'db'>, me: string, team: 
   }
   const voided = await voidReasons(ctx.db, rows.map((r) => r.id));
   const users = [...new Set(rows.map((r) => r.user_id))];
+  // the latest season first: an account may hold a place in several seasons
   const places = users.length
-    ? await ctx.db.selectFrom('places').select(['user_id', 'team_id']).where('user_id', 'in', users).execute()
+    ? await ctx.db.selectFrom('places').innerJoin('teams', 'teams.id', 'places.team_id').select(['places.user_id', 'places.team_id'])
+      .where('places.user_id', 'in', users).orderBy('teams.starts', 'asc').execute()
     : [];
-  // Each user's own winter place decides the scope of that user's rows.
+  // Each user's own winter place decides the scope of that user's rows: in a
+  // season team's feed the place in that team, elsewhere the latest one.
   const winterTeam = new Map(places.map((p) => [p.user_id, p.team_id]));
+  if (fixed) for (const p of places) if (p.team_id === team) winterTeam.set(p.user_id, p.team_id);
   // A fixed team counts only the rows of its place holders. A release makes the
   // account's rows personal; one that was under way then still names the team,
   // and keeps an entry of 0, since the app trusts official scores only when they cover the whole feed.

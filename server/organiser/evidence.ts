@@ -4,20 +4,22 @@ import type { Db } from '../db/store';
 import { fail } from '../errors';
 import { isDay } from '../../common/days';
 import type { EvidenceEntry } from '../../common/organiser';
-import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
+import { DEFAULT_SEASON, inSeason } from '../../common/season';
+import { readSeasons, seasonTeamRows } from '../functions/seasons';
 import { computeScores } from '../functions/scores';
 
 export async function organiserEvidence(db: Db, day: string, teamName?: string | null, user?: string | null): Promise<EvidenceEntry[]> {
   if (!isDay(day)) fail(400, 'Der Tag muss die Form JJJJ-MM-TT haben.');
-  if (teamName && !FIXED_TEAM_NAMES.includes(teamName)) fail(400, `Unbekanntes Team „${teamName.slice(0, 40)}“.`);
-  const teams = await db.selectFrom('teams').select(['id', 'name', 'starts', 'ends'])
-    .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END)
-    .where('name', 'in', teamName ? [teamName] : [...FIXED_TEAM_NAMES]).execute();
+  // the teams of the season the day belongs to (the default season's outside every season)
+  const season = (await readSeasons(db)).find((s) => inSeason(s, day)) ?? DEFAULT_SEASON;
+  const names = season.teams.map((t) => t.name);
+  if (teamName && !names.includes(teamName)) fail(400, `Unbekanntes Team „${teamName.slice(0, 40)}“.`);
+  const teams = (await seasonTeamRows(db, season)).filter((t) => !teamName || t.name === teamName);
   const out: EvidenceEntry[] = [];
   for (const team of teams) {
     if (day < team.starts || day > team.ends) continue;
     const rows = await db.selectFrom('activities')
-      .leftJoin('places', 'places.user_id', 'activities.user_id')
+      .leftJoin('places', (j) => j.onRef('places.user_id', '=', 'activities.user_id').onRef('places.team_id', '=', 'activities.team_id'))
       .innerJoin('users', 'users.id', 'activities.user_id')
       .leftJoin('voids', 'voids.activity_id', 'activities.id')
       .select([

@@ -3,21 +3,18 @@
 import type { Db } from '../db/store';
 import { day as berlinDay } from '../../common/days';
 import type { OrganiserOverview, OrganiserStandings, OrganiserTeam } from '../../common/organiser';
-import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
-import { challengeDays, listPlaces, standings } from '../admin/commands';
+import { seasonTeamRows } from '../functions/seasons';
+import { challengeDays, listPlaces, standings, standingsSeason } from '../admin/commands';
 
 export async function organiserOverview(db: Db, me: { email: string; name: string }, now: number): Promise<OrganiserOverview> {
-  const teams = await db.selectFrom('teams').select(['id', 'name', 'starts', 'ends'])
-    .where('owner_id', 'is', null).where('starts', '=', WINTER_START).where('ends', '=', WINTER_END)
-    .where('name', 'in', [...FIXED_TEAM_NAMES]).execute();
-  const places = await listPlaces(db);
+  const teams = await seasonTeamRows(db, await standingsSeason(db, now));
+  const places = await listPlaces(db, now);
   const out: OrganiserTeam[] = [];
-  for (const name of FIXED_TEAM_NAMES) {
-    const team = teams.find((t) => t.name === name);
-    if (!team) continue;
+  for (const { id, name, starts, ends } of teams) {
     out.push({
-      ...team,
-      places: places.filter((p) => p.team === name).map((p) => ({
+      id, name, starts, ends,
+      // by the team's id: a later season may use the same names
+      places: places.filter((p) => p.team_id === id).map((p) => ({
         full_name: p.full_name, nickname: p.nickname, nicknames: JSON.parse(p.nicknames) as string[], team: p.team,
         claimed: p.claimed_by ? { name: p.claimed_name ?? '', email: p.claimed_by, since: p.claimed_at ?? '' } : null,
       })),
@@ -27,7 +24,8 @@ export async function organiserOverview(db: Db, me: { email: string; name: strin
 }
 
 /** The standings exactly as the admin command computes them, with the days they cover. */
-export async function organiserStandings(db: Db, now: number): Promise<OrganiserStandings> {
+export async function organiserStandings(db: Db, now: number, seasonId?: string): Promise<OrganiserStandings> {
   const today = berlinDay(now);
-  return { today, days: challengeDays(today), teams: await standings(db, now) };
+  const season = await standingsSeason(db, now, seasonId);
+  return { today, days: challengeDays(today, season), teams: await standings(db, now, season) };
 }

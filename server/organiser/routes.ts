@@ -92,7 +92,7 @@ export async function organiserRoutes(app: FastifyInstance, opts: { ctx: Context
   app.post('/organiser_roster_apply', { bodyLimit: ROSTER_BODY_LIMIT, schema: schema(file, ['p_file', 'p_file_name']) }, async (req) => {
     const { p_file, p_file_name } = paramsOf<{ p_file: string; p_file_name: string }>(req);
     const { places, where } = readRosterText(p_file, p_file_name);
-    return { data: await importRoster(db, places, cost, where, { by: by(req), file: p_file_name }) };
+    return { data: await importRoster(db, places, cost, where, { by: by(req), file: p_file_name, now: ctx.config.now() }) };
   });
 
   app.post('/organiser_review_list', { schema: schema({}) }, async () => ({ data: await listReviewers(db) }));
@@ -113,7 +113,8 @@ export async function organiserRoutes(app: FastifyInstance, opts: { ctx: Context
     return { data: { email: normal(p_email), on: p_on } };
   });
 
-  app.post('/organiser_standings', { schema: schema({}) }, async () => ({ data: await organiserStandings(db, ctx.config.now()) }));
+  app.post('/organiser_standings', { schema: schema({ p_season: { type: 'string', minLength: 1, maxLength: 40 } }) }, async (req) =>
+    ({ data: await organiserStandings(db, ctx.config.now(), (req.body as { params?: { p_season?: string } } | undefined)?.params?.p_season) }));
 
   const activity = { type: 'string', minLength: 1, maxLength: 100 };
 

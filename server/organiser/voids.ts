@@ -22,7 +22,8 @@ export function checkedReason(text: string): string {
 async function describe(db: Db, activityId: string): Promise<string> {
   const row = await db.selectFrom('activities')
     .innerJoin('users', 'users.id', 'activities.user_id')
-    .leftJoin('places', 'places.user_id', 'activities.user_id')
+    // the place of the training's own team: an account may hold one in several seasons
+    .leftJoin('places', (j) => j.onRef('places.user_id', '=', 'activities.user_id').onRef('places.team_id', '=', 'activities.team_id'))
     .select(['activities.sport', 'activities.started_at', 'users.email', 'places.full_name'])
     .where('activities.id', '=', activityId).executeTakeFirst();
   if (!row) fail(404, 'Diese Einheit gibt es nicht.');

@@ -7,7 +7,8 @@ import type { Db } from '../db/store';
 import type { ObjectKey } from './objects';
 import { fail } from '../errors';
 import { PHOTO_MAX_BYTES } from '../../common/wire';
-import { FIXED_TEAM_NAMES, WINTER_END, WINTER_START } from '../../common/winter';
+import { isFixedTeam } from '../../common/winter';
+import { seasonOfTeam } from '../functions/seasons';
 
 const ALREADY_STORED = 'Dieses Foto wurde bereits hochgeladen und wird nicht überschrieben.';
 const PHOTO_PATH = /^([A-Za-z0-9_-]{1,100})\/([A-Za-z0-9_-]{1,100})\.jpg$/;
@@ -69,17 +70,18 @@ export async function uploadPhoto(ctx: Context, me: string, pathText: string, co
 /** Own photos, and team-mates' photos in the two fixed challenge teams. */
 async function mayRead(ctx: Context, me: string, p: PhotoPath): Promise<boolean> {
   if (p.owner === me) return true;
-  const row = await sql<{ ok: number }>`
-    SELECT 1 AS ok FROM activities a
+  const row = await sql<{ name: string; starts: string; ends: string }>`
+    SELECT t.name, t.starts, t.ends FROM activities a
     JOIN teams t ON t.id = a.team_id
     JOIN memberships mine ON mine.team_id = t.id AND mine.user_id = ${me}
     JOIN memberships theirs ON theirs.team_id = t.id AND theirs.user_id = a.user_id
     WHERE a.id = ${p.activityId} AND a.user_id = ${p.owner} AND a.photo_path = ${p.text}
       AND a.archived_at IS NULL AND a.day >= t.starts AND a.day <= t.ends
-      AND t.owner_id IS NULL AND t.name IN (${sql.join(FIXED_TEAM_NAMES)})
-      AND t.starts = ${WINTER_START} AND t.ends = ${WINTER_END}
+      AND t.owner_id IS NULL
     LIMIT 1`.execute(ctx.db);
-  return row.rows.length > 0;
+  // only a season's fixed team shares photos, never a self-made team of the same name
+  const team = row.rows[0] ? { ...row.rows[0], owner_id: null } : null;
+  return !!team && (isFixedTeam(team) || (await seasonOfTeam(ctx.db, team)) !== null);
 }
 
 /** Who asks for a photo: the account, and whether it holds the organiser flag (read with the session). */
