@@ -6,6 +6,7 @@ import type { ActivityRow, TeamRow } from '../core/types';
 import { freshState, parse, row } from '../../test-support/page-fixture';
 import { analysis, openChallengeWeek, setChallengeView } from './analysis-tab';
 import { installChallenge } from './install';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 
 const TEAM: TeamRow = { id: 'team-orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
 const PROFILE = { team_id: TEAM.id, team_name: 'Team Orka', nickname: 'Flo', nicknames: ['Flo'], full_name: 'Florian' };
@@ -252,5 +253,69 @@ describe('choosing a week and a view', () => {
     expect(state.challengeView).toBe('private');
     setChallengeView('week');
     expect(state.challengeView).toBe('week');
+  });
+});
+
+describe('a season of two weeks with teams of three', () => {
+  const NEXT: Season = {
+    id: 'spring-2027', name: 'Frühjahrs-Challenge', starts: '2027-02-01', ends: '2027-02-14',
+    teams: [{ name: 'Team Orka', accent: '#ff8800', places: 3 }, { name: 'Team Veldan', accent: '#35d04d', places: 3 }],
+  };
+  const NEW_TEAM: TeamRow = { id: 'orka-2', name: 'Team Orka', starts: NEXT.starts, ends: NEXT.ends, owner_id: null };
+
+  beforeEach(() => {
+    state.season = NEXT;
+    state.pastSeasons = [DEFAULT_SEASON];
+    state.winterProfile = { ...PROFILE, team_id: NEW_TEAM.id, season_id: NEXT.id };
+    at('2027-02-03');
+  });
+
+  it('shows its days, weeks, capacities and milestones', () => {
+    const feed = [
+      row('a', '2027-02-01', '08:00', 60, { team_id: NEW_TEAM.id, user_id: 'u1' }),
+      row('b', '2027-02-02', '08:00', 30, { team_id: NEW_TEAM.id, user_id: 'u2' }),
+    ];
+    state.data.activities = [feed[0]!];
+    state.team = NEW_TEAM;
+    state.feed = feed;
+    state.teamScores = new Map([['a', 2], ['b', 1]]);
+    const el = page();
+    expect(text(el.querySelector('.caption'))).toBe('FRÜHJAHRS-CHALLENGE 27');
+    expect(text(el.querySelector('.period-label'))).toBe('Tag 3 / 14');
+    expect(text(el.querySelector('.challenge-summary .big-number'))).toBe('2/ 28 P');
+    expect([...el.querySelector('.challenge-calendar .card-head')!.children].map(text)).toEqual(['Deine 14 Tage', '2 Wochen']);
+    expect(tiles(el)).toHaveLength(14);
+    expect(el.querySelectorAll('.week-card')).toHaveLength(2);
+    const card = el.querySelector<HTMLElement>('.challenge-team')!;
+    expect(text(card.querySelector('.big-number'))).toBe('3/ 84 P');
+    // missed: 6 − 2 on the first day, 6 − 1 on the second
+    const figures = [...card.querySelectorAll('.figures > div')].map((f) => [...f.children].map(text));
+    expect(figures).toEqual([['Noch holbar', '72 P'], ['Max. erreichbar', '75 P'], ['Heute aktiv', '0/3']]);
+    expect(JSON.parse(card.dataset.cssVars ?? '{}')).toEqual({ '--team': '#ff8800' });
+    const milestones = [...el.querySelectorAll('.milestone-grid')].map((g) => text(g));
+    expect(milestones[0]).toContain('28 PunkteMaximalpunktzahl');
+    expect(milestones[1]).toContain('3 Spieler mit Punkten');
+    expect(milestones[1]).toContain('Alle 3 mit 2 Punkten');
+    expect(milestones[1]).toContain('42 Teampunkte');
+  });
+
+  it('the week view counts its weeks and opens no week beyond them', () => {
+    openChallengeWeek(1);
+    const el = page();
+    expect(text(el.querySelector('.week-nav h2'))).toBe('Woche 2 / 2');
+    expect(text(el.querySelector('.week-nav small'))).toBe('08.02. – 14.02.');
+    expect(el.querySelector<HTMLButtonElement>('[aria-label="Nächste Woche"]')!.disabled).toBe(true);
+    openChallengeWeek(2);
+    expect(state.challengeWeek).toBe(1);
+  });
+
+  it('a place of the season that ended keeps its views', () => {
+    state.winterProfile = { ...PROFILE, season_id: DEFAULT_SEASON.id };
+    state.data.activities = [mine('old', '2026-12-20', 60)];
+    const el = page();
+    expect(text(el.querySelector('.caption'))).toBe('WINTERPAUSEN-CHALLENGE 26/27');
+    expect(text(el.querySelector('.period-label'))).toBe('Challenge beendet');
+    expect(text(el.querySelector('.challenge-summary .big-number'))).toBe('2/ 70 P');
+    expect(tiles(el)).toHaveLength(35);
   });
 });

@@ -1,12 +1,13 @@
 // The analysis tab: the challenge cockpit for a placed player, else the personal analysis.
-import { day, isDay } from '../core/format';
+import { day, esc, isDay } from '../core/format';
 import { qv } from '../core/handlers';
+import { placeSeason } from '../core/season';
 import { state } from '../core/state';
 import { render, setSelectedDay } from '../ui/frame';
 import { personalAnalysis } from '../views/analysis';
-import { challengeDefaultDay } from './calendar';
+import { challengeDefaultDay, seasonCaption } from './calendar';
 import { challengeState } from './challenge-state';
-import { weekRange } from './metrics';
+import { weekCount, weekRange } from './metrics';
 import { challengeOverall } from './overall-view';
 import { challengeWeekly } from './week-view';
 
@@ -25,7 +26,7 @@ export function analysis(): string {
   const body = view === 'private' ? personalAnalysis(true) : view === 'week' ? challengeWeekly(s) : challengeOverall(s);
   return (
     `<section class="page challenge">` +
-    `<header class="page-head"><div class="caption">WINTERPAUSEN-CHALLENGE 26/27</div><h1 class="page-title">Dein Fortschritt.</h1></header>` +
+    `<header class="page-head"><div class="caption">${esc(seasonCaption(s.season))}</div><h1 class="page-title">Dein Fortschritt.</h1></header>` +
     `<div class="segmented three" role="group" aria-label="Analyseansicht">${buttons.join('')}</div>` +
     body +
     `</section>`
@@ -44,10 +45,11 @@ export function forgetChosenWeek(): void {
   state.challengeSelected = null;
 }
 
-/** Handler `challengeWeek`: a whole week index 0 to 4, and optionally a day of that week. */
+/** Handler `challengeWeek`: a whole week index of the season (0 first), and optionally a day of that week. */
 export function openChallengeWeek(index: unknown, d?: unknown): void {
-  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 4) return;
-  const week = weekRange(index);
+  const season = placeSeason();
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= weekCount(season)) return;
+  const week = weekRange(index, season);
   state.challengeWeek = index;
   state.challengeSelected = isDay(d) && d >= week.start && d <= week.end ? d : challengeDefaultDay(week, day());
   state.challengeView = 'week';

@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import { freshState, row } from '../../test-support/page-fixture';
 import { stored as keys } from '../core/stored';
 import { celebrateMilestones } from './announce';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 
 const milestonesKey = (account: string) => keys.milestones.key(account);
 
@@ -56,6 +57,24 @@ describe('celebrateMilestones', () => {
     celebrateMilestones();
     expect(toast().hidden).toBe(true);
     expect(stored()).toEqual(['personal:kickstart', 'personal:double', 'team:100']);
+  });
+
+  it('announces the milestones of the next season once more, under ids of that season', () => {
+    celebrateMilestones();
+    const old = stored();
+    const next: Season = { ...DEFAULT_SEASON, id: 'next', starts: '2027-02-01', ends: '2027-02-14' };
+    const team = { ...TEAM, id: 'orka-next', starts: next.starts, ends: next.ends };
+    vi.setSystemTime(new Date('2027-02-02T12:00:00+01:00'));
+    state.season = next;
+    state.pastSeasons = [DEFAULT_SEASON];
+    state.winterProfile = { ...state.winterProfile!, team_id: team.id, season_id: next.id };
+    state.team = team;
+    state.feed = [row('n1', '2027-02-01', '08:00', 60, { user_id: 'me', team_id: team.id })];
+    state.teamScores = new Map([['n1', 2]]);
+    toast().hidden = true;
+    celebrateMilestones();
+    expect(toast().textContent).toBe('Stark, Flo! Kickstart freigeschaltet · +1 weitere.');
+    expect(stored()).toEqual([...old, 'personal:kickstart@next', 'personal:double@next']);
   });
 
   it('rests on the official team scores, not on the own list', () => {

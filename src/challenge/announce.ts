@@ -1,7 +1,9 @@
 // The one-time toast for milestones newly reached, remembered per account on this device.
 import { day } from '../core/format';
+import { placeSeason, placesOf } from '../core/season';
 import { state } from '../core/state';
 import { stored } from '../core/stored';
+import { DEFAULT_SEASON } from '../../common/season';
 import { notify, reducedMotion } from '../ui/feedback';
 import { uploadsPending } from './challenge-state';
 import { winterMetrics, winterTeamMetrics } from './metrics';
@@ -23,10 +25,13 @@ export function celebrateMilestones(): void {
   const today = day();
   const uid = state.user?.id ?? null;
   const mine = state.feed.filter((row) => row.user_id === uid);
+  const season = placeSeason();
+  const places = placesOf(season, state.winterProfile?.team_name);
+  // each season's milestones are announced once in it: its ids carry the season, those of 2026/27 stay as they were
   const reached = reachedMilestones(
-    winterAchievements(winterMetrics(mine, scores, today), today),
-    teamAchievements(winterTeamMetrics(state.feed, scores, today)),
-  );
+    winterAchievements(winterMetrics(mine, scores, today, season), today, season),
+    teamAchievements(winterTeamMetrics(state.feed, scores, today, season, places), season, places),
+  ).map((m) => (season.id === DEFAULT_SEASON.id ? m : { ...m, id: `${m.id}@${season.id}` }));
   const key = state.key;
   const news = announcement(reached, stored.milestones.read(key));
   if (!news) return;

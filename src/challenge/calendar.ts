@@ -1,5 +1,6 @@
 // Day states and short dates of the challenge calendar.
 import type { Day } from '../core/types';
+import type { Season } from '../../common/season';
 import type { OverviewDay } from './metrics';
 
 export type DayState = 'full' | 'half' | 'zero' | 'future';
@@ -26,4 +27,11 @@ export const WEEKDAY_HEADS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
 /** The class that colours border, big number and bar of the team card: yellow for Team Orka, green for any other. */
 export function teamAccent(teamName: string | undefined): 'accent-orka' | 'accent-other' {
   return teamName === 'Team Orka' ? 'accent-orka' : 'accent-other';
+}
+
+/** "WINTERPAUSEN-CHALLENGE 26/27": the season's name and its years, one year where it does not cross one. */
+export function seasonCaption(season: Pick<Season, 'name' | 'starts' | 'ends'>): string {
+  const from = season.starts.slice(2, 4);
+  const to = season.ends.slice(2, 4);
+  return `${season.name.toLocaleUpperCase('de-DE')} ${from === to ? from : `${from}/${to}`}`;
 }

@@ -1,6 +1,7 @@
 // The challenge figures of the signed-in player, gathered from the app's state.
 import type { Day } from '../core/types';
 import { day } from '../core/format';
+import { placeSeason, placesOf } from '../core/season';
 import { state } from '../core/state';
 import { displayedScores } from '../scoring/display';
 import { pendingRows } from '../sync/pending';
@@ -14,7 +15,10 @@ export function uploadsPending(): boolean {
 /** None without a winter place. */
 export function challengeState(today: Day = day()): ChallengeState | null {
   const rows = state.data.activities;
+  const season = placeSeason();
   return challengeStateOf({
+    season,
+    places: placesOf(season, state.winterProfile?.team_name),
     profile: state.winterProfile,
     ownRows: rows,
     ownScores: displayedScores(rows),

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { testRow } from '../../test-support/rows';
 import type { ActivityRow, ScoreMap } from '../core/types';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
+import { shift } from '../../common/days';
 import {
-  EVENT_DAYS, challengeOverview, challengeStateOf, weekRange, winterMetrics, winterTeamMetrics, type ChallengeInputs,
+  challengeOverview, challengeStateOf, eventDays, weekRange, winterMetrics, winterTeamMetrics, type ChallengeInputs,
 } from './metrics';
+
+const EVENT_DAYS = eventDays(DEFAULT_SEASON);
 
 const TEAM = 'team-orka';
 
@@ -23,7 +27,7 @@ describe('the calendar', () => {
     expect(EVENT_DAYS).toHaveLength(35);
     expect(EVENT_DAYS[0]).toBe('2026-12-14');
     expect(EVENT_DAYS[34]).toBe('2027-01-17');
-    expect([0, 1, 2, 3, 4].map(weekRange)).toEqual([
+    expect([0, 1, 2, 3, 4].map((i) => weekRange(i))).toEqual([
       { start: '2026-12-14', end: '2026-12-20' },
       { start: '2026-12-21', end: '2026-12-27' },
       { start: '2026-12-28', end: '2027-01-03' },
@@ -208,6 +212,7 @@ describe('the state bundle', () => {
   const base: ChallengeInputs = {
     profile, ownRows: own.rows, ownScores: own.scores, team: winterTeam, feed,
     teamScores: new Map(feed.map((r) => [r.id, 2])), today: '2026-12-16', provisional: false,
+    season: DEFAULT_SEASON, places: 11,
   };
 
   it('is none without a winter place', () => {
@@ -228,5 +233,74 @@ describe('the state bundle', () => {
   it('passes the day, the winter team and the provisional flag through', () => {
     expect(challengeStateOf({ ...base, provisional: true })).toMatchObject({ today: '2026-12-16', teamId: TEAM, provisional: true });
     expect(challengeStateOf(base)!.scores).toBe(base.ownScores);
+  });
+});
+
+describe('other seasons', () => {
+  /** A season of `weeks` weeks from 2027-02-01 (a Monday), five weeks being the 2026/27 dates, with teams of `places`. */
+  const seasonOf = (weeks: number, places: number): Season => ({
+    ...DEFAULT_SEASON,
+    id: `s${weeks}-${places}`,
+    ...(weeks === 5 ? {} : { starts: '2027-02-01', ends: shift('2027-02-01', weeks * 7 - 1) }),
+    teams: DEFAULT_SEASON.teams.map((t) => ({ ...t, places })),
+  });
+  const CASES = [
+    // weeks, places, last day, own maximum, team maximum
+    [2, 2, '2027-02-14', 28, 56],
+    [2, 8, '2027-02-14', 28, 224],
+    [2, 11, '2027-02-14', 28, 308],
+    [5, 2, '2027-01-17', 70, 140],
+    [5, 8, '2027-01-17', 70, 560],
+    [5, 11, '2027-01-17', 70, 770],
+    [12, 2, '2027-04-25', 168, 336],
+    [12, 8, '2027-04-25', 168, 1344],
+    [12, 11, '2027-04-25', 168, 1848],
+  ] as const;
+
+  it.each(CASES)('%i weeks, teams of %i: calendar and weeks', (weeks, places, last) => {
+    const s = seasonOf(weeks, places);
+    const days = eventDays(s);
+    expect([days.length, days[0], days.at(-1)]).toEqual([weeks * 7, s.starts, last]);
+    expect(weekRange(weeks - 1, s)).toEqual({ start: shift(last, -6), end: last });
+    const o = challengeOverview([], new Map(), s.starts, TEAM, 1, s);
+    expect(o.weeks.map((w) => [w.start, w.end])).toEqual(Array.from({ length: weeks }, (_, i) => [shift(s.starts, 7 * i), shift(s.starts, 7 * i + 6)]));
+    // a row a day outside the season counts for nothing
+    const outside = scoredRows([[shift(s.starts, -1), 2], [shift(last, 1), 2]]);
+    expect(challengeOverview(outside.rows, outside.scores, shift(last, 5), TEAM, 1, s).rows).toEqual([]);
+  });
+
+  it.each(CASES)('%i weeks, teams of %i: capacities, missed, remaining and reachable points', (weeks, places, last, ownMax, teamMax) => {
+    const s = seasonOf(weeks, places);
+    const before = challengeOverview([], new Map(), shift(s.starts, -1), TEAM, places, s);
+    expect([before.maximum, before.remaining, before.reachable, before.dayNo, before.currentWeek]).toEqual([teamMax, teamMax, teamMax, 0, 0]);
+    expect(challengeOverview([], new Map(), s.starts, TEAM, 1, s).maximum).toBe(ownMax);
+    // on the third day: 3 points on the first, none on the second, none yet today
+    const { rows, scores } = scoredRows([[s.starts, 2], [s.starts, 1]]);
+    const third = challengeOverview(rows, scores, shift(s.starts, 2), TEAM, places, s);
+    const missed = 2 * places - 3 + 2 * places;
+    expect([third.points, third.missed, third.remaining, third.reachable, third.dayNo]).toEqual([3, missed, teamMax - 3 - missed, teamMax - missed, 3]);
+    // on the last day of week 2 and the first of week 3 (where there is one)
+    expect(challengeOverview([], new Map(), shift(s.starts, 13), TEAM, 1, s).currentWeek).toBe(1);
+    expect(challengeOverview([], new Map(), shift(s.starts, 14), TEAM, 1, s).currentWeek).toBe(Math.min(2, weeks - 1));
+    const after = challengeOverview(rows, scores, shift(last, 1), TEAM, places, s);
+    expect([after.dayNo, after.currentWeek, after.remaining, after.reachable, after.missed]).toEqual([weeks * 7, weeks - 1, 0, 3, teamMax - 3]);
+  });
+
+  it.each(CASES)('%i weeks, teams of %i: a perfect day needs every place', (weeks, places) => {
+    const s = seasonOf(weeks, places);
+    const day = shift(s.starts, 3);
+    const team = (n: number) => scoredRows(Array.from({ length: n }, () => [day, 2] as [string, number]));
+    const all = team(places);
+    all.rows.forEach((r, i) => (r.user_id = `p${i}`));
+    expect(winterTeamMetrics(all.rows, all.scores, shift(day, 1), s, places)).toMatchObject({ perfect: true, started: places, points: 2 * places });
+    const short = team(places - 1);
+    short.rows.forEach((r, i) => (r.user_id = `p${i}`));
+    expect(winterTeamMetrics(short.rows, short.scores, shift(day, 1), s, places).perfect).toBe(false);
+  });
+
+  it('a streak and the best run end with the season', () => {
+    const s = seasonOf(2, 2);
+    const { rows, scores } = scoredRows([['2027-02-13', 1], ['2027-02-14', 1], ['2027-02-15', 2]]);
+    expect(winterMetrics(rows, scores, '2027-02-20', s)).toMatchObject({ points: 2, streak: 2, best: 2, count: 2 });
   });
 });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { TeamMetrics, WinterMetrics } from './metrics';
+import { shift } from '../../common/days';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
+import { challengeOverview, winterTeamMetrics, type TeamMetrics, type WinterMetrics } from './metrics';
+import { testRow } from '../../test-support/rows';
 import {
   announcement, announcementText, reachedMilestones, teamAchievements, winterAchievements,
 } from './milestones';
@@ -118,5 +121,76 @@ describe('the announcement', () => {
     expect(announcement(firstReached, stored)).toBeNull();
     const more = announcement([...firstReached, { id: 'personal:points10', title: '10 Punkte' }], stored)!;
     expect(more.ids).toEqual([...stored, 'personal:points10']);
+  });
+});
+
+describe('milestones of other seasons', () => {
+  const seasonOf = (weeks: number, places: number): Season => ({
+    ...DEFAULT_SEASON,
+    id: `s${weeks}-${places}`,
+    ...(weeks === 5 ? {} : { starts: '2027-02-01', ends: shift('2027-02-01', weeks * 7 - 1) }),
+    teams: DEFAULT_SEASON.teams.map((t) => ({ ...t, places })),
+  });
+
+  it.each([
+    // weeks: the personal point steps, the last the maximum
+    [1, [2, 5, 10, 14]],
+    [2, [4, 10, 20, 28]],
+    [5, [10, 25, 50, 70]],
+    [12, [24, 60, 120, 168]],
+  ] as const)('%i weeks: personal point steps %j', (weeks, steps) => {
+    const s = seasonOf(weeks, 11);
+    const list = winterAchievements(NONE, DURING, s).filter((m) => m.key.startsWith('points'));
+    expect(list.map((m) => [m.title, m.description])).toEqual(
+      steps.map((n, i) => [`${n} Punkte`, i === steps.length - 1 ? 'Maximalpunktzahl' : 'Persönlicher Meilenstein']),
+    );
+    // one point below a step does not reach it, the step does
+    for (const n of steps) {
+      expect(reached(winterAchievements({ ...NONE, points: n - 1 }, DURING, s))).not.toContain(`points${n}`);
+      expect(reached(winterAchievements({ ...NONE, points: n }, DURING, s))).toContain(`points${n}`);
+    }
+  });
+
+  it.each([
+    // weeks, places, first team step, half the team maximum, last team step
+    [2, 2, 7, 28, 36],
+    [2, 8, 29, 112, 145],
+    [2, 11, 40, 154, 200],
+    [5, 2, 18, 70, 91],
+    [5, 8, 73, 280, 364],
+    [5, 11, 100, 385, 500],
+    [12, 2, 44, 168, 218],
+    [12, 8, 175, 672, 873],
+    [12, 11, 240, 924, 1200],
+  ] as const)('%i weeks, teams of %i: team steps %i, %i, %i', (weeks, places, first, half, last) => {
+    const s = seasonOf(weeks, places);
+    expect(teamAchievements(NO_TEAM, s, places).map((m) => [m.key, m.title, m.description])).toEqual([
+      ['all', 'Alle am Start', `${places} Spieler mit Punkten`],
+      [String(first), `${first} Punkte`, 'Gemeinsam erreicht'],
+      ['100h', '100 Stunden', 'Gemeinsame Trainingszeit'],
+      ['perfect', 'Perfect Day', `Alle ${places} mit 2 Punkten`],
+      [String(half), 'Halbzeit', `${half} Teampunkte`],
+      [String(last), `${last} Punkte`, 'Gemeinsam erreicht'],
+    ]);
+    expect(reached(teamAchievements({ ...NO_TEAM, started: places - 1, points: first - 1 }, s, places))).toEqual([]);
+    expect(reached(teamAchievements({ ...NO_TEAM, started: places, points: half - 1 }, s, places))).toEqual(['all', String(first)]);
+    expect(reached(teamAchievements({ ...NO_TEAM, points: half }, s, places))).toEqual([String(first), String(half)]);
+
+    // a team that scores every point of the season reaches every point milestone and the perfect day
+    const rows = [];
+    for (let p = 0; p < places; p++) {
+      for (let d = 0; d < weeks * 7; d++) rows.push(testRow(`${shift(s.starts, d)} 09:00`, 60, { id: `r${p}-${d}`, user_id: `p${p}`, team_id: 't', ended_at: null }));
+    }
+    const scores = new Map(rows.map((r) => [r.id, 2]));
+    const after = shift(s.ends, 1);
+    expect(challengeOverview(rows, scores, after, 't', places, s).reachable).toBe(2 * weeks * 7 * places);
+    const full = reached(teamAchievements(winterTeamMetrics(rows, scores, after, s, places), s, places));
+    expect(full).toEqual(expect.arrayContaining(['all', String(first), 'perfect', String(half), String(last)]));
+  });
+
+  it('Finisher waits for the end of the season', () => {
+    const s = seasonOf(2, 2);
+    expect(winterAchievements({ ...NONE, points: 1 }, '2027-02-14', s).at(-1)!.reached).toBe(false);
+    expect(winterAchievements({ ...NONE, points: 1 }, '2027-02-15', s).at(-1)!.reached).toBe(true);
   });
 });

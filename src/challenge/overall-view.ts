@@ -1,10 +1,11 @@
-// The overall challenge view: own points, the 35-day calendar, the weeks, the team and the milestones.
+// The overall challenge view: own points, the season's calendar, the weeks, the team and the milestones.
 import { dateLabel, day, esc, num } from '../core/format';
 import { qv } from '../core/handlers';
 import { state } from '../core/state';
+import { cssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
 import { progressBar } from '../views/charts';
-import { WINTER_END, WINTER_SIZE, WINTER_START } from '../../common/winter';
+import { DEFAULT_SEASON, seasonDayCount, type Season } from '../../common/season';
 import { WEEKDAY_HEADS, challengeDate, dayState, teamAccent } from './calendar';
 import type { ChallengeOverview, ChallengeState, OverviewDay } from './metrics';
 import { milestoneGrid } from './milestone-grid';
@@ -14,10 +15,15 @@ const PROVISIONAL = '<p class="small muted provisional">Vorläufig · letzter lo
 
 export const hours = (seconds: number) => num(seconds / 3600);
 
-export function periodLabel(today: string, dayNo: number): string {
-  if (today < WINTER_START) return 'Start am 14.12.';
-  if (today > WINTER_END) return 'Challenge beendet';
-  return `Tag ${dayNo} / 35`;
+export function periodLabel(today: string, dayNo: number, season: Season = DEFAULT_SEASON): string {
+  if (today < season.starts) return `Start am ${challengeDate(season.starts)}`;
+  if (today > season.ends) return 'Challenge beendet';
+  return `Tag ${dayNo} / ${seasonDayCount(season)}`;
+}
+
+/** "5 Wochen", "1 Woche". */
+export function weeksLabel(n: number): string {
+  return n === 1 ? '1 Woche' : `${n} Wochen`;
 }
 
 const pct = (part: number, whole: number) => (whole > 0 ? Math.max(0, (part / whole) * 100) : 0);
@@ -64,8 +70,8 @@ function summaryCard(s: ChallengeState): string {
   const o = s.own;
   return (
     `<section class="card challenge-summary">` +
-    `<div class="card-head"><span class="caption">DEINE CHALLENGE</span><span class="period-label">${esc(periodLabel(s.today, o.dayNo))}</span></div>` +
-    `<div class="big-number"><b>${esc(o.points)}</b><span class="muted">/ 70 P</span></div>` +
+    `<div class="card-head"><span class="caption">DEINE CHALLENGE</span><span class="period-label">${esc(periodLabel(s.today, o.dayNo, s.season))}</span></div>` +
+    `<div class="big-number"><b>${esc(o.points)}</b><span class="muted">/ ${esc(o.maximum)} P</span></div>` +
     challengeBar(o) +
     `<div class="figures two">${figure('Noch holbar', `${o.remaining} P`, 'accent')}${figure('Erreichbares Maximum', `${o.reachable} P`)}</div>` +
     `<p class="small muted">${esc(o.missed)} P bisher verpasst · Nachträge können die Bilanz ändern.</p>` +
@@ -86,7 +92,8 @@ function calendarCard(o: ChallengeOverview): string {
   }
   const legend = LEGEND.map(([s, text]) => `<span><i class="swatch ${s}"></i>${text}</span>`).join('');
   return (
-    `<section class="card challenge-calendar"><div class="card-head"><h2>Deine 35 Tage</h2><span class="small muted">5 Wochen</span></div>` +
+    `<section class="card challenge-calendar"><div class="card-head"><h2>Deine ${esc(o.days.length)} Tage</h2>` +
+    `<span class="small muted">${esc(weeksLabel(o.weeks.length))}</span></div>` +
     `<div class="calendar-grid">${grid}</div><div class="legend">${legend}</div></section>`
   );
 }
@@ -106,22 +113,24 @@ function teamCard(s: ChallengeState): string {
   const t = s.team;
   if (!t) return '<section class="card team-missing"><p class="small muted">Teamdaten aktuell nicht verfügbar. Bitte synchronisieren.</p></section>';
   const name = state.winterProfile?.team_name ?? '';
+  // the season's colour of the team; the class keeps the 2026/27 colours where the season names none
+  const accent = s.season.teams.find((x) => x.name === name)?.accent;
   return (
-    `<section class="card challenge-team ${teamAccent(name)}"><div class="caption">DEIN TEAM · ${esc(name)}</div>` +
-    `<div class="big-number"><b>${esc(t.points)}</b><span class="muted">/ 770 P</span></div>` +
+    `<section class="card challenge-team ${teamAccent(name)}"${accent ? ` ${cssVars({ '--team': accent })}` : ''}><div class="caption">DEIN TEAM · ${esc(name)}</div>` +
+    `<div class="big-number"><b>${esc(t.points)}</b><span class="muted">/ ${esc(t.maximum)} P</span></div>` +
     progressBar(t.points, t.maximum, 'team-bar') +
     `<div class="figures three">${figure('Noch holbar', `${t.remaining} P`)}${figure('Max. erreichbar', `${t.reachable} P`)}` +
-    `${figure('Heute aktiv', `${s.teamMetrics?.active ?? 0}/${WINTER_SIZE}`)}</div>` +
+    `${figure('Heute aktiv', `${s.teamMetrics?.active ?? 0}/${s.places}`)}</div>` +
     `<p class="small muted">${esc(hours(t.metrics.seconds))} h Training${s.provisional ? ' · letzter synchronisierter Stand' : ''}</p>` +
     `</section>`
   );
 }
 
 function milestones(s: ChallengeState): string {
-  const personal = winterAchievements(s.own.metrics, day());
+  const personal = winterAchievements(s.own.metrics, day(), s.season);
   const reached = personal.filter((m) => m.reached).length;
   const team = s.teamMetrics
-    ? `<h3 class="milestone-heading">Team-Meilensteine</h3>${milestoneGrid(teamAchievements(s.teamMetrics))}`
+    ? `<h3 class="milestone-heading">Team-Meilensteine</h3>${milestoneGrid(teamAchievements(s.teamMetrics, s.season, s.places))}`
     : '';
   return (
     `<details class="card milestones"><summary><span>Meilensteine</span><span class="muted">${reached}/${personal.length}</span></summary>` +

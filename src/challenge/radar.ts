@@ -4,7 +4,8 @@ import { env, state } from '../core/state';
 import { stored } from '../core/stored';
 import type { Day, RadarHint } from '../core/types';
 import { checked } from '../services/backend';
-import { WINTER_END, WINTER_START } from '../../common/winter';
+import { placeSeason } from '../core/season';
+import { inSeason } from '../../common/season';
 
 const TITLES: Record<string, readonly [string, string, string, string]> = {
   quiet: ['Noch ruhig im Radar', 'Ruhe auf der anderen Seite', 'Heute kein großes Signal', 'Die Konkurrenz bleibt unauffällig'],
@@ -54,9 +55,10 @@ export function radarMessage(hint: RadarHint | null | undefined, today: Day): Ra
 export function radarCard(): string {
   if (!state.winterProfile?.team_id) return '';
   const today = day();
-  if (today < WINTER_START || today > WINTER_END) return '';
+  const season = placeSeason();
+  if (!inSeason(season, today)) return '';
   const m = radarMessage(state.radarHint, today);
-  const idle = today === WINTER_START ? 'Der erste Rückblick erscheint frühestens morgen.' : 'Noch kein bestätigter Tageshinweis verfügbar.';
+  const idle = today === season.starts ? 'Der erste Rückblick erscheint frühestens morgen.' : 'Noch kein bestätigter Tageshinweis verfügbar.';
   const trend = m?.trend
     ? `<div class="radar-trend"><div class="caption accent">3-TAGE-TREND</div><p>${esc(m.trend)}</p></div>`
     : '';

@@ -1,5 +1,5 @@
 // Claiming a place of the fixed challenge: the card, the sheet, the claim and the greeting name.
-import { day } from '../core/format';
+import { day, esc } from '../core/format';
 import { qv, qvSubmit } from '../core/handlers';
 import { env, state } from '../core/state';
 import { stored } from '../core/stored';
@@ -31,11 +31,11 @@ export function rosterCard(): string {
   if (reviewMode()) {
     return (
       `<section class="card roster-card review-card"><div class="caption">TESTZUGANG</div>` +
-      `<p>Du kannst Training, Kamera und Export persönlich ausprobieren. Deine Aktivitäten zählen nicht für die Winterpausen-Challenge.</p></section>`
+      `<p>Du kannst Training, Kamera und Export persönlich ausprobieren. Deine Aktivitäten zählen nicht für die ${esc(state.season.name)}.</p></section>`
     );
   }
   return (
-    `<section class="card roster-card"><div class="caption">WINTERPAUSEN-CHALLENGE</div>` +
+    `<section class="card roster-card"><div class="caption">${esc(state.season.name.toUpperCase())}</div>` +
     `<h2 class="roster-title">Dein Platz im Team wartet.</h2>` +
     `<p>Gib deinen vollständigen Namen und deinen persönlichen Einladungscode ein. Dein Team ist bereits festgelegt.</p>` +
     `<button type="button" class="btn primary wide" ${qv('claimDialog')}>Meinen Platz bestätigen</button></section>`

@@ -49,8 +49,8 @@ export function challengeWeekly(s: ChallengeState): string {
   const nav =
     `<div class="week-nav">` +
     `<button type="button" class="btn secondary day-step" aria-label="Vorherige Woche" ${qv('challengeWeek', week.index - 1)}${week.index === 0 ? ' disabled' : ''}>‹</button>` +
-    `<div class="week-nav-title"><h2>Woche ${n} / 5</h2><small class="muted">${challengeDate(week.start)} – ${challengeDate(week.end)}</small></div>` +
-    `<button type="button" class="btn secondary day-step" aria-label="Nächste Woche" ${qv('challengeWeek', week.index + 1)}${week.index === 4 ? ' disabled' : ''}>›</button>` +
+    `<div class="week-nav-title"><h2>Woche ${n} / ${s.own.weeks.length}</h2><small class="muted">${challengeDate(week.start)} – ${challengeDate(week.end)}</small></div>` +
+    `<button type="button" class="btn secondary day-step" aria-label="Nächste Woche" ${qv('challengeWeek', week.index + 1)}${week.index >= s.own.weeks.length - 1 ? ' disabled' : ''}>›</button>` +
     `</div>`;
   const card =
     `<section class="card challenge-week"><div class="caption">WOCHENPUNKTE</div>` +

@@ -4,6 +4,7 @@ import type {
   ActivityRow, AppData, AuthUser, Day, RadarHint, ScoreMap, TeamRow, WinterProfile,
 } from './types';
 import type { BackendClient } from '../../common/backend-client';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 import { day } from './format';
 
 export const DEMO_KEY = 'qv2:demo';
@@ -105,6 +106,10 @@ export interface State {
   teamViewRequest: { key: string; teamId: string } | null;
   // the opponent radar: src/challenge/radar.ts
   radarHint: RadarHint | null;
+  // the season as the service delivered it last: src/sync/season.ts (the refresh, the offline cache and the switch)
+  season: Season;
+  /** Seasons that ended, so that a place of one of them keeps its challenge views. */
+  pastSeasons: Season[];
   // live-timer projection: src/recording/projection.ts, src/recording/timer.ts, src/recording/native-finish.ts
   nativeTimerReady: boolean;
   nativeTimerSignature: string;
@@ -180,6 +185,8 @@ export function initialState(cloud: boolean, today: string = day()): State {
     personalVoids: new Map(),
     winterProfile: null,
     radarHint: null,
+    season: DEFAULT_SEASON,
+    pastSeasons: [],
     archivedActivities: [],
     cacheOnly: false,
     reconnecting: false,

@@ -189,6 +189,7 @@ function readOwnCache(key: string): OwnCache | null {
     team: isRecord(stored.team) ? (stored.team as unknown as TeamRow) : null,
     roster: isRecord(stored.roster) ? (stored.roster as unknown as OwnCache['roster']) : null,
     updated: typeof stored.updated === 'string' ? stored.updated : null,
+    ...(stored.season === undefined ? {} : { season: stored.season }),
   };
 }
 

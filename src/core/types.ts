@@ -88,6 +88,8 @@ export interface OwnCache {
   team: TeamRow | null;
   roster: WinterProfile | null;
   updated: string | null;
+  /** The service's seasons as last loaded (checked when read back); absent in caches kept before there were seasons. */
+  season?: unknown;
 }
 
 export interface DayStats {

@@ -2,7 +2,8 @@
 import type { Day } from '../core/types';
 import { day, isDay, shift } from '../core/format';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../../common/winter';
+import { placeSeason } from '../core/season';
+import { inSeason } from '../../common/season';
 import { stats } from '../scoring/display';
 import { pendingRows } from '../sync/pending';
 import { challengeState } from '../challenge/challenge-state';
@@ -33,7 +34,7 @@ export function exportDay(d: unknown, n: unknown = 0): Promise<void> | undefined
 
 /** The period image of challenge week i, or null when there is nothing to draw. */
 export function challengeWeekPeriod(cs: ChallengeWeeks | null, i: unknown): PeriodInput | null {
-  if (!cs || typeof i !== 'number' || !Number.isInteger(i) || i < 0 || i > 4) return null;
+  if (!cs || typeof i !== 'number' || !Number.isInteger(i) || i < 0) return null;
   const week = cs.own.weeks[i];
   if (!week || week.days.every((d) => d.list.length === 0)) return null;
   return {
@@ -55,6 +56,6 @@ export function exportChallengeWeek(i: unknown): Promise<void> | undefined {
 /** Only the day's challenge activities: the winter team is the scope. */
 export function exportChallengeDay(d: unknown): Promise<void> | undefined {
   const team = state.winterProfile?.team_id;
-  if (!team || !isDay(d) || d < WINTER_START || d > WINTER_END || d > day()) return undefined;
+  if (!team || !isDay(d) || !inSeason(placeSeason(), d) || d > day()) return undefined;
   return exportSportDay(d, null, team);
 }

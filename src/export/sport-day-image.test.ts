@@ -62,6 +62,11 @@ describe('elements of a day image', () => {
   ];
   const scores: ScoreMap = new Map([['a', 1], ['b', 1]]);
 
+  it('names the season of the day above its figures', () => {
+    const els = sportDayElements(planOf(rows, null, null, scores), { ...facts, event: 'Oster-Challenge' });
+    expect(textOf(els, 752)?.text).toBe('OSTER-CHALLENGE / SPORTTAG');
+  });
+
   it('draws the texts of the table with their fonts, colours and widths', () => {
     const els = sportDayElements(planOf(rows, null, null, scores), facts);
     const shown = texts(els).map((t) => [t.text, t.x, t.y, t.font, t.fill, t.align, t.maxWidth]);

@@ -1,7 +1,9 @@
 // The portrait share image of a sports day or of one activity.
 import type { ActivityRow, Day } from '../core/types';
 import { num } from '../core/format';
+import { placeSeason } from '../core/season';
 import { state } from '../core/state';
+import { DEFAULT_SEASON } from '../../common/season';
 import { getActivityPhoto } from '../photos/transfer';
 import { sportEntry } from '../recording/sports';
 import { pendingId } from '../sync/pending';
@@ -45,6 +47,8 @@ export interface SportDayFacts {
   /** The name in its own case; drawn in capitals. */
   name: string;
   provisional: boolean;
+  /** The season's name over the day's figures; the 2026/27 event's when none is given. */
+  event?: string;
 }
 
 /** Every element of the image in drawing order, in logical coordinates. */
@@ -83,7 +87,7 @@ export function sportDayElements(plan: ExportPlan, facts: SportDayFacts): Elemen
     text('ZENTOBA.', 55, 76, 800, 44, ACCENT),
     text(dottedDate(facts.day), 1025, 72, 600, 25, '#fff', 'right'),
     { kind: 'rect', x: 55, y: 704, w: 80, h: 6, fill: ACCENT },
-    text(single ? sportEntry(first.sport).label.toUpperCase() : 'WINTERPAUSEN-CHALLENGE / SPORTTAG', 55, 752, 700, 25, ACCENT, 'left', 965),
+    text(single ? sportEntry(first.sport).label.toUpperCase() : `${(facts.event ?? DEFAULT_SEASON.name).toUpperCase()} / SPORTTAG`, 55, 752, 700, 25, ACCENT, 'left', 965),
     text(facts.name.toUpperCase(), 55, 815, 800, 52, '#f8fbf6', 'left', 970),
     text(String(plan.points), 50, 956, 900, 130, ACCENT),
     text(single ? (plan.points === 1 ? 'PUNKT' : 'PUNKTE') : '/ 2 PUNKTE', 162, 950, 700, 47, ACCENT, 'left', 865),
@@ -137,6 +141,6 @@ export async function sportDayArtwork(d: Day, singleId: string | null, photoIds:
   }
   if (state.key !== key) throw new Error(ACCOUNT_SWITCHED);
   const provisional = plan.all.some((r) => pendingId(r.id));
-  const png = await renderSportDay(plan, { day: d, name: imageName(), provisional }, photos);
+  const png = await renderSportDay(plan, { day: d, name: imageName(), provisional, event: placeSeason().name }, photos);
   return new File([png], sportDayFileName(d, singleId), { type: 'image/png' });
 }

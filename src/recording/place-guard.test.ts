@@ -6,6 +6,7 @@ import type { AuthUser } from '../core/types';
 import { freshState } from '../../test-support/page-fixture';
 import { reviewMode } from '../scoring/winter-place';
 import { ensureWinterPlace, placeAllows } from './place-guard';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 
 const PLACE = { team_id: 'orka', team_name: 'Team Orka', nickname: 'Flo', nicknames: [], full_name: 'Florian K.' };
 const user = (review: unknown): AuthUser => ({ id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: { zentoba_review: review } as AuthUser['app_metadata'] });
@@ -75,5 +76,25 @@ describe('ensureWinterPlace for a signed-in user without place', () => {
     expect(placeAllows('2026-12-20')).toBe(false);
     expect(opened).toBe(0);
     expect(toast().hidden).toBe(true);
+  });
+});
+
+describe('placeAllows in a season after 2026/27', () => {
+  const NEXT: Season = { ...DEFAULT_SEASON, id: 'next', starts: '2027-02-01', ends: '2027-02-14' };
+  it.each([
+    // day, the place's season, allowed
+    ['2027-02-01', null, false],
+    ['2027-02-14', 'next', true],
+    ['2027-02-01', DEFAULT_SEASON.id, false],
+    ['2027-01-31', null, true],
+    ['2027-02-15', null, true],
+    // a day of the season that ended asks nothing any more
+    ['2026-12-20', null, true],
+  ])('%s with a place of %s gives %s', (d, placeSeason, allowed) => {
+    state.user = user(undefined);
+    state.season = NEXT;
+    state.pastSeasons = [DEFAULT_SEASON];
+    state.winterProfile = placeSeason ? { ...PLACE, season_id: placeSeason } : null;
+    expect(placeAllows(d)).toBe(allowed);
   });
 });

@@ -3,13 +3,18 @@
 // afterwards, saving it with its photo.
 import { hooks } from '../core/registry';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../../common/winter';
+import { placeIn } from '../core/season';
+import { inSeason } from '../../common/season';
 import { hasWinterPlace, reviewMode } from '../scoring/winter-place';
 import { notify } from '../ui/feedback';
 
-/** Whether a training of this day may be recorded now, without asking anything. */
+/**
+ * Whether a training of this day may be recorded now, without asking anything. A day of the
+ * current season asks for a place in it: one of an earlier season is claimed anew.
+ */
 export function placeAllows(d: string): boolean {
-  return !state.user || d < WINTER_START || d > WINTER_END || hasWinterPlace() || reviewMode();
+  const season = state.season;
+  return !state.user || !inSeason(season, d) || (hasWinterPlace() && placeIn(season)) || reviewMode();
 }
 
 /** True when recording on this day may go on; otherwise asks for the claim. */

@@ -4,7 +4,8 @@ import type { ActivityRow, Day, DayStats, ScoreMap, TeamRow } from '../core/type
 import { state } from '../core/state';
 import { stored } from '../core/stored';
 import { berlinStamp, day } from '../core/format';
-import { inWinter } from '../../common/winter';
+import { placeSeason } from '../core/season';
+import { inSeason } from '../../common/season';
 import { reviewMode } from './winter-place';
 import { MAX_DAY_POINTS, pointsAppended, repeatMoment, scoreRun, scoreVerdicts, type ScoreRun, type ScoreVerdict } from '../../common/scoring';
 
@@ -141,7 +142,7 @@ export function repeatUntil(sport: string, at: number = Date.now()): number {
   // During the challenge only its own rows block a sport; outside it only the others do.
   const inScope = winterTeam === null
     ? undefined
-    : inWinter(day(at))
+    : inSeason(placeSeason(), day(at))
       ? (row: ActivityRow) => row.team_id === winterTeam
       : (row: ActivityRow) => row.team_id !== winterTeam;
   return repeatMoment(rows, scored(rows), sport, at, inScope);

@@ -3,6 +3,7 @@ import { state } from '../core/state';
 import { stored } from '../core/stored';
 import type { ActivityRow, OwnCache, ScoreMap } from '../core/types';
 import { withPending } from './pending';
+import { seasonsOf, setSeasons } from './season';
 
 export function ownCache(key: string = state.key): OwnCache | null {
   return stored.ownCache.read(key);
@@ -41,6 +42,8 @@ export function restoreOwnCache(key: string = state.key): boolean {
   const cache = ownCache(key);
   if (!cache) return false;
   state.winterProfile = cache.roster;
+  // a cache kept before there were seasons holds the 2026/27 event's figures
+  setSeasons(seasonsOf(cache.season));
   state.team = cache.team;
   state.teams = cache.team ? [cache.team] : [];
   state.data.prefs = { ...state.data.prefs, ...cache.prefs, gps: false };

@@ -9,6 +9,7 @@ import { cacheRows, restoreOwnCache } from './cache';
 import { write } from '../core/device-store';
 import { displayedScores } from '../scoring/display';
 import { fetchAll, refresh } from './refresh';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 import { cloudDevice, type Call } from '../../test-support/test-backend';
 
 const USER = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} } as AuthUser;
@@ -25,6 +26,8 @@ interface World {
   place?: WinterProfile | null;
   user?: AuthUser;
   voids?: Record<string, string>;
+  /** The answer of `current_season`; none answers as a service without seasons does. */
+  seasons?: unknown;
 }
 
 function answerFor(world: World, hold?: Promise<void>) {
@@ -40,6 +43,7 @@ function answerFor(world: World, hold?: Promise<void>) {
       case 'challenge_scores': return { data: page((world.rows ?? []).map((r) => ({ activity_id: r.id, awarded_points: world.voids?.[r.id] ? 0 : 1, void_reason: world.voids?.[r.id] ?? null }))) };
       case 'winter_profile': return { data: world.place ?? null };
       case 'user': return { data: world.user ?? null };
+      case 'current_season': return world.seasons === undefined ? { error: { message: 'unknown function' } } : { data: world.seasons };
       default: return { error: { message: `unexpected ${c.name}` } };
     }
   };
@@ -252,5 +256,56 @@ describe('refresh', () => {
     expect(state.cacheOnly).toBe(true);
     expect(state.teams).toEqual([]);
     expect(localStorage.getItem('qv2:u1:own-cache')).toBeNull();
+  });
+});
+
+describe('the season', () => {
+  const NEXT: Season = {
+    id: 'winter-2027-28', name: 'Winterpausen-Challenge', starts: '2027-02-01', ends: '2027-02-14',
+    teams: [{ name: 'Team Orka', accent: '#e9dd00', places: 3 }, { name: 'Team Veldan', accent: '#35d04d', places: 3 }],
+  };
+  const restart = () => {
+    resetState(true);
+    state.user = USER;
+    state.key = 'qv2:u1';
+  };
+
+  it('comes from the service, goes into the cache and comes back from it', async () => {
+    signIn({ seasons: { current: NEXT, past: [DEFAULT_SEASON] } });
+    await refresh();
+    expect(state.season).toEqual(NEXT);
+    expect(state.pastSeasons).toEqual([DEFAULT_SEASON]);
+    restart();
+    expect(state.season).toBe(DEFAULT_SEASON);
+    expect(restoreOwnCache()).toBe(true);
+    expect(state.season).toEqual(NEXT);
+    expect(state.pastSeasons).toEqual([DEFAULT_SEASON]);
+  });
+
+  it.each([
+    ['a service without seasons', undefined],
+    ['a season that is not valid', { current: { ...NEXT, starts: '2027-02-02' }, past: [] }],
+    ['no answer at all', null],
+  ])('stays as known after %s', async (_name, seasons) => {
+    signIn({ seasons });
+    state.season = NEXT;
+    await refresh();
+    expect(state.season).toEqual(NEXT);
+  });
+
+  it('is the 2026/27 event from a cache kept before there were seasons, or a damaged one', () => {
+    for (const season of [undefined, { current: 'x' }]) {
+      restart();
+      state.season = NEXT;
+      write('qv2:u1:own-cache', { rows: [], scores: [], weights: {}, prefs: {}, team: null, roster: null, updated: null, ...(season ? { season } : {}) });
+      expect(restoreOwnCache()).toBe(true);
+      expect(state.season).toBe(DEFAULT_SEASON);
+    }
+  });
+
+  it('leaves a damaged past season out and keeps the others', async () => {
+    signIn({ seasons: { current: NEXT, past: [DEFAULT_SEASON, { id: 'x' }] } });
+    await refresh();
+    expect(state.pastSeasons.map((s) => s.id)).toEqual([DEFAULT_SEASON.id]);
   });
 });

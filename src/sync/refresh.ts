@@ -8,6 +8,7 @@ import { checked, type Result } from '../services/backend';
 import { notify } from '../ui/feedback';
 import { scoreMap, voidMap, voidPairs } from './cache';
 import { withPending } from './pending';
+import { currentSeasons, seasonsOf, setSeasons } from './season';
 
 const PAGE = 500;
 
@@ -40,7 +41,7 @@ export async function refresh(): Promise<void> {
   const run = ++state.refreshRun;
   // rows that join the cache while the loads run (uploaded by another tab) are newer than the loads
   const cachedBefore = new Set((stored.ownCache.read(key)?.rows ?? []).map((r) => r.id));
-  const [rows, weights, settings, teams, profile, scores, winter, current] = await Promise.all([
+  const [rows, weights, settings, teams, profile, scores, winter, current, seasons] = await Promise.all([
     fetchAll<ActivityRow>((from, to) =>
       client.from('activities').select('*').eq('user_id', uid).order('started_at', { ascending: false }).order('id').range(from, to)),
     checked<WeightRow[] | null>(client.from('weights').select('day,kg').eq('user_id', uid)),
@@ -52,6 +53,8 @@ export async function refresh(): Promise<void> {
     checked<WinterProfile | null>(client.rpc('winter_profile')),
     // the review flag and the metadata as the service holds them now, not as at sign-in
     checked<{ user: AuthUser | null }>(client.auth.getUser()),
+    // a service without seasons answers with an error: the season known so far stays
+    Promise.resolve(client.rpc('current_season')).then((r) => (r.error ? null : seasonsOf(r.data)), () => null),
   ]);
   // results of an account that was left meanwhile are dropped whole, and so are those of a refresh
   // that a later one overtook: its rows may predate an upload, which would vanish from list and cache
@@ -61,6 +64,7 @@ export async function refresh(): Promise<void> {
   rows.push(...(stored.ownCache.read(key)?.rows ?? []).filter((r) => !cachedBefore.has(r.id) && !loaded.has(r.id)));
   const winterPlace = winter && typeof winter === 'object' && winter.team_id ? winter : null;
   state.winterProfile = winterPlace;
+  if (seasons) setSeasons(seasons);
   state.archivedActivities = rows.filter((r) => r.archived_at);
   state.data.activities = withPending(rows.filter((r) => !r.archived_at), key);
   state.personalScores = scoreMap(scores.map((s) => [s.activity_id, s.awarded_points]));
@@ -79,7 +83,7 @@ export async function refresh(): Promise<void> {
   try {
     stored.ownCache.write(key, {
       rows, scores: [...state.personalScores], voids: [...state.personalVoids], weights: state.data.weights, prefs, team: state.team, roster: winterPlace,
-      updated: new Date().toISOString(),
+      updated: new Date().toISOString(), season: currentSeasons(),
     });
     stored.teamCache.write(key, state.team);
   } catch {

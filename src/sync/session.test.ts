@@ -35,7 +35,7 @@ describe('session', () => {
     const { calls } = device();
     await session(user('u1', { user_metadata: { name: 'Lena' } }));
     expect(calls[0]).toMatchObject({ name: 'profiles', action: 'upsert', values: { id: 'u1', name: 'Lena' }, options: { onConflict: 'id', ignoreDuplicates: true } });
-    expect(calls.slice(1).map((c) => c.name).sort()).toEqual(['activities', 'challenge_scores', 'profiles', 'settings', 'teams', 'user', 'weights', 'winter_profile']);
+    expect(calls.slice(1).map((c) => c.name).sort()).toEqual(['activities', 'challenge_scores', 'current_season', 'profiles', 'settings', 'teams', 'user', 'weights', 'winter_profile']);
     expect(state.key).toBe('qv2:u1');
     expect(state.cacheOnly).toBe(false);
   });

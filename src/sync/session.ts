@@ -16,6 +16,7 @@ import { flushPending } from './flush';
 import { refusedRows, waitingRows, withPending } from './pending';
 import { recoverSaves } from './recover';
 import { refresh } from './refresh';
+import { setSeasons } from './season';
 
 /** The name team-mates see first; an existing profile keeps its own. */
 export function profileName(user: AuthUser): string {
@@ -62,6 +63,7 @@ export async function session(u: AuthUser | null): Promise<void> {
   state.personalScores = null;
   state.personalVoids = new Map();
   state.winterProfile = null;
+  setSeasons(null);
   state.archivedActivities = [];
   state.cacheOnly = false;
   // the team data, the challenge views and the radar hint of the previous account go too

@@ -8,6 +8,7 @@ import { FEED_LIMIT, memberSummary, refreshTeam, restoreTeamView, teamActivityVi
 import { stored } from '../core/stored';
 import { write } from '../core/device-store';
 import { rankMembers } from '../../common/ranking';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 
 const USER: AuthUser = { id: 'me', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
 const ORKA: TeamRow = { id: 'orka', name: 'Team Orka', starts: '2026-12-14', ends: '2027-01-17', owner_id: null };
@@ -146,6 +147,22 @@ describe('visibility of other members\' rows', () => {
     world(ORKA, r);
     expect(teamActivityVisible(r)).toBe(true);
     expect(teamPhotoVisible(r)).toBe(false);
+  });
+
+  it.each([
+    // the season of the team, whether the app knows it as current or past, photo
+    ['the current season', 'current', true],
+    ['a season that ended', 'past', true],
+    ['no season the app knows', 'none', false],
+  ])('a fixed team of %s shares photos: %s', (_label, known, photo) => {
+    const next: Season = { ...DEFAULT_SEASON, id: 'next', starts: '2027-02-01', ends: '2027-02-14' };
+    const team: TeamRow = { ...ORKA, id: 'orka', starts: next.starts, ends: next.ends };
+    const r = teamRow('r1', 'mate', '2027-02-03', 30);
+    world(team, r);
+    state.season = known === 'current' ? next : DEFAULT_SEASON;
+    state.pastSeasons = known === 'past' ? [next] : [];
+    expect(teamActivityVisible(r)).toBe(true);
+    expect(teamPhotoVisible(r)).toBe(photo);
   });
 
   it('in a self-made team other members\' activities open, their photos never', () => {

@@ -10,7 +10,7 @@ import { displayedScores } from '../scoring/display';
 import { scoreMap, voidMap, voidPairs } from '../sync/cache';
 import { fetchAll } from '../sync/refresh';
 import { rankMembers, summarize, type MemberSummary, type RankingEntry } from '../../common/ranking';
-import { isFixedTeam } from '../../common/winter';
+import { isSeasonTeam } from '../../common/season';
 import { photoPath } from '../../common/wire';
 
 export function memberSummary(
@@ -42,9 +42,9 @@ export function teamActivityVisible(row: ActivityRow): boolean {
   );
 }
 
-/** Evidence photos are shared only within the two fixed challenge teams. */
+/** Evidence photos are shared only within the fixed teams of a season, one that ended too. */
 export function fixedChallengeTeam(team: TeamRow | null): boolean {
-  return !!team && isFixedTeam(team);
+  return !!team && [state.season, ...state.pastSeasons].some((s) => isSeasonTeam(s, team));
 }
 
 export function teamPhotoVisible(row: ActivityRow): boolean {

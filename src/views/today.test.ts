@@ -4,7 +4,8 @@ import { state } from '../core/state';
 import { applyCssVars } from '../ui/css-vars';
 import { icon } from '../ui/icons';
 import { freshState, parse, row } from '../../test-support/page-fixture';
-import { home } from './today';
+import { greetingLine, home } from './today';
+import type { Season } from '../../common/season';
 
 const TODAY = '2026-12-23';
 const noonOf = (d: string) => new Date(`${d}T12:00:00+01:00`);
@@ -82,6 +83,15 @@ describe('greeting', () => {
     expect(text(el.querySelector('.today-line'))).toBe(line);
   });
 
+  it.each([
+    ['before it', '2027-02-28', 'Bald geht’s los · 1. März'],
+    ['on its first day', '2027-03-01', 'Heute ist wieder alles drin.'],
+    ['after it', '2027-03-15', 'Oster-Challenge beendet'],
+  ])('names another season %s', (_name, d, line) => {
+    const s: Season = { id: 'ostern', name: 'Oster-Challenge', starts: '2027-03-01', ends: '2027-03-14', teams: [] };
+    expect(greetingLine(d, 0, s)).toBe(line);
+  });
+
   it('without a winter place: plain heading, no line, and no roster card in local test mode', () => {
     const el = page();
     expect(text(el.querySelector('h1'))).toBe('Dein Training.');
@@ -90,6 +100,21 @@ describe('greeting', () => {
     expect(text(el.querySelector('.today-date'))).toBe('Mittwoch, 23. Dezember');
     state.user = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
     expect(page().querySelector('.roster-card')).not.toBeNull();
+  });
+
+  it('asks a player whose place belongs to a season that ended for a place in the next one, until that one ends', () => {
+    const next: Season = { id: 'next', name: 'Oster-Challenge', starts: '2027-03-01', ends: '2027-03-14', teams: [] };
+    state.user = { id: 'u1', email: 'a@b.de', user_metadata: {}, app_metadata: {} };
+    state.winterProfile = { ...winter, season_id: 'winter-2026-27' };
+    expect(page().querySelector('.roster-card')).toBeNull();
+    state.season = next;
+    for (const [d, card] of [['2027-03-14', true], ['2027-03-15', false]] as const) {
+      vi.setSystemTime(noonOf(d));
+      expect(!!page().querySelector('.roster-card')).toBe(card);
+    }
+    state.winterProfile = { ...winter, season_id: 'next' };
+    vi.setSystemTime(noonOf('2027-03-02'));
+    expect(page().querySelector('.roster-card')).toBeNull();
   });
 
   it('escapes the greeting name', () => {

@@ -3,7 +3,8 @@ import { dateLabel, day, esc, num } from '../core/format';
 import { qv } from '../core/handlers';
 import { hooks, pages } from '../core/registry';
 import { state } from '../core/state';
-import { WINTER_END, WINTER_START } from '../../common/winter';
+import { placeIn, placeSeason } from '../core/season';
+import { DEFAULT_SEASON, type Season } from '../../common/season';
 import { stats } from '../scoring/display';
 import { forgottenNotice } from '../recording/forgotten';
 import { cssVars } from '../ui/css-vars';
@@ -14,9 +15,16 @@ const GOAL = 2;
 const RING_R = 34;
 const RING_C = 2 * Math.PI * RING_R;
 
-export function greetingLine(today: string, points: number): string {
-  if (today < WINTER_START) return 'Bald geht’s los · 14. Dezember';
-  if (today > WINTER_END) return 'Winterpausen-Challenge beendet';
+const MONTHS = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
+
+/** "14. Dezember" from "2026-12-14". */
+function dayAndMonth(d: string): string {
+  return `${Number(d.slice(8, 10))}. ${MONTHS[Number(d.slice(5, 7)) - 1] ?? ''}`;
+}
+
+export function greetingLine(today: string, points: number, season: Season = DEFAULT_SEASON): string {
+  if (today < season.starts) return `Bald geht’s los · ${dayAndMonth(season.starts)}`;
+  if (today > season.ends) return `${season.name} beendet`;
   if (points >= GOAL) return 'Tagesziel geschafft. Stark!';
   if (points === 1) return 'Ein Punkt fehlt noch.';
   return 'Heute ist wieder alles drin.';
@@ -24,7 +32,7 @@ export function greetingLine(today: string, points: number): string {
 
 function head(today: string, points: number): string {
   const heading = state.winterProfile ? `Hey, ${esc(hooks.greetingName())}.` : 'Dein Training.';
-  const line = state.winterProfile ? `<p class="today-line muted">${esc(greetingLine(today, points))}</p>` : '';
+  const line = state.winterProfile ? `<p class="today-line muted">${esc(greetingLine(today, points, placeSeason()))}</p>` : '';
   return `<header class="today-head"><div class="caption today-date">${esc(dateLabel(today))}</div><h1 class="page-title">${heading}</h1>${line}</header>`;
 }
 
@@ -83,7 +91,9 @@ function weightCard(today: string): string {
 export function home(): string {
   const today = day();
   const s = stats(today);
-  const roster = state.user && !state.winterProfile ? pages.rosterCard() : '';
+  // a place of a season that ended asks for one in the next season, until that one ends too
+  const unplaced = !state.winterProfile || (!placeIn(state.season) && today <= state.season.ends);
+  const roster = state.user && unplaced ? pages.rosterCard() : '';
   return (
     `<section class="page today">` +
     head(today, s.points) +
