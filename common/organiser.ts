@@ -1,5 +1,19 @@
 // What the organiser's desk receives from the service's organiser functions.
 // Times are ISO texts in UTC; days are Berlin days ("2026-12-23").
+import type { Season, SeasonTeam } from './season';
+
+/** The seasons as the desk shows them. */
+export interface OrganiserSeasons {
+  /** The season running now, else the next one, else the last one. */
+  current: Season;
+  /** Ended seasons, the latest first. */
+  past: Season[];
+  /** Seasons still to come besides the current one, the nearest first. */
+  upcoming: Season[];
+}
+
+/** A team of a new season as the desk sends it. */
+export type SeasonTeamInput = SeasonTeam;
 
 export interface ClaimedBy {
   /** The account's own name (not the nickname of the place). */

@@ -11,6 +11,7 @@ import { refreshStandings } from './load';
 import { renderPart } from './page';
 import { addPlace, editPlace, newCodeFor, releasePlace, removePlace } from './place-actions';
 import { applyRoster, discardRoster, takeRosterFile } from './roster-actions';
+import { chooseSeason, newSeason } from './season-actions';
 import { retry, signIn, signOut } from './session';
 import { desk } from './state';
 
@@ -63,6 +64,7 @@ const SUBMITS: Record<string, (form: HTMLFormElement) => void | Promise<void>> =
   dialogConfirm: confirmDialog,
   grantReview,
   addOrganiser,
+  newSeason,
 };
 
 /** Runs an entry and shows what it throws, at once or later. */
@@ -86,6 +88,7 @@ const CHANGES: Record<string, (el: HTMLInputElement) => void | Promise<void>> = 
   evidenceTeam: (el) => setEvidenceFilter('team', el.value),
   evidenceUser: (el) => setEvidenceFilter('user', el.value),
   importPick: pickImport,
+  standingsSeason: chooseSeason,
 };
 
 export function installActions(): void {

@@ -1,25 +1,26 @@
 // Loads what the desk shows from the organiser functions, and keeps the
 // standings fresh: every 30 seconds while the page is visible, and at once
 // when it becomes visible again after that long.
-import type { AccountEntry, LogEntry, OrganiserOverview, OrganiserStandings } from '../common/organiser';
+import type { AccountEntry, LogEntry, OrganiserOverview, OrganiserSeasons, OrganiserStandings } from '../common/organiser';
 import { call, statusOf } from './api';
 import { errorText, message } from './feedback';
 import { renderPart, type Part } from './page';
 import { desk } from './state';
 
-export type Source = 'overview' | 'standings' | 'review' | 'organisers' | 'log';
+export type Source = 'overview' | 'standings' | 'seasons' | 'review' | 'organisers' | 'log';
 
 export const STANDINGS_EVERY_MS = 30_000;
 
 const FETCH: Record<Source, () => Promise<unknown>> = {
   overview: () => call<OrganiserOverview>('organiser_overview'),
-  standings: () => call<OrganiserStandings>('organiser_standings'),
+  standings: () => call<OrganiserStandings>('organiser_standings', desk.standingsSeason ? { p_season: desk.standingsSeason } : {}),
+  seasons: () => call<OrganiserSeasons>('organiser_seasons'),
   review: () => call<AccountEntry[]>('organiser_review_list'),
   organisers: () => call<AccountEntry[]>('organiser_list'),
   log: () => call<LogEntry[]>('organiser_log', { p_limit: 200 }),
 };
 
-const PART: Record<Source, Part> = { overview: 'places', standings: 'standings', review: 'review', organisers: 'organisers', log: 'log' };
+const PART: Record<Source, Part> = { overview: 'places', standings: 'standings', seasons: 'season', review: 'review', organisers: 'organisers', log: 'log' };
 
 function keep(source: Source, data: unknown): void {
   if (source === 'overview') desk.overview = data as OrganiserOverview;
@@ -27,6 +28,9 @@ function keep(source: Source, data: unknown): void {
     desk.standings = data as OrganiserStandings;
     desk.standingsAt = Date.now();
     desk.standingsError = '';
+  } else if (source === 'seasons') {
+    desk.seasons = data as OrganiserSeasons;
+    desk.seasonsError = '';
   } else if (source === 'review') desk.review = data as AccountEntry[];
   else if (source === 'organisers') desk.organisers = data as AccountEntry[];
   else desk.log = data as LogEntry[];
@@ -58,9 +62,11 @@ export async function load(sources: Source[], opts: { quiet?: boolean } = {}): P
   const epoch = desk.epoch;
   const failures: unknown[] = [];
   await Promise.all(sources.map(async (source) => {
+    // an answer for a season no longer chosen is dropped
+    const season = desk.standingsSeason;
     try {
       const data = await FETCH[source]();
-      if (epoch !== desk.epoch) return;
+      if (epoch !== desk.epoch || (source === 'standings' && season !== desk.standingsSeason)) return;
       keep(source, data);
       renderPart(PART[source]);
     } catch (e) {
@@ -68,6 +74,10 @@ export async function load(sources: Source[], opts: { quiet?: boolean } = {}): P
       if (source === 'standings') {
         desk.standingsError = `Nicht aktualisiert: ${errorText(e)}`;
         renderPart('standings');
+      }
+      if (source === 'seasons') {
+        desk.seasonsError = `Nicht geladen: ${errorText(e)}`;
+        renderPart('season');
       }
       failures.push(e);
     }
@@ -77,7 +87,7 @@ export async function load(sources: Source[], opts: { quiet?: boolean } = {}): P
   if (!opts.quiet) message(failures[0]);
 }
 
-export const loadAll = () => load(['overview', 'standings', 'review', 'organisers', 'log']);
+export const loadAll = () => load(['overview', 'standings', 'seasons', 'review', 'organisers', 'log']);
 
 export async function refreshStandings(quiet: boolean): Promise<void> {
   if (standingsRunning) return;

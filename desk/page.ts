@@ -10,13 +10,16 @@ import { placesBody } from './places';
 import { rosterPicker, rosterPreview } from './roster';
 import { watchPhotos } from './photos';
 import { loadingPage, problemPage, refusedPage, signInPage } from './signin';
+import { paintAccents, seasonBody, seasonChooser, seasonForm } from './seasons';
 import { standingsBody, standingsNote } from './standings';
 import { desk } from './state';
 
-export type Part = 'standings' | 'evidence' | 'import' | 'places' | 'roster' | 'review' | 'organisers' | 'log';
+export type Part = 'standings' | 'chooser' | 'season' | 'evidence' | 'import' | 'places' | 'roster' | 'review' | 'organisers' | 'log';
 
 const BODIES: Record<Part, () => string> = {
   standings: standingsBody,
+  chooser: seasonChooser,
+  season: seasonBody,
   evidence: evidenceBody,
   import: importBody,
   places: placesBody,
@@ -33,6 +36,7 @@ const SECTIONS = [
   ['import', 'Import'],
   ['testzugang', 'Testzugang'],
   ['organisatoren', 'Organisatoren'],
+  ['saison', 'Saison'],
   ['protokoll', 'Protokoll'],
 ] as const;
 
@@ -58,6 +62,7 @@ function frame(): string {
       `<button type="button" class="btn secondary" ${act('refreshStandings')}>Aktualisieren</button>` +
       `<button type="button" class="btn secondary" ${act('downloadCsv')}>CSV herunterladen</button>`,
       '<p id="standings-note" class="small muted standings-note"></p>') +
+    `<div id="chooser-body" class="season-chooser"></div>` +
     `<div id="standings-body" class="section-body"></div></section>` +
 
     `<section id="belege" class="desk-section" aria-labelledby="belege-title">` +
@@ -93,6 +98,10 @@ function frame(): string {
     emailForm('organiser-email', 'addOrganiser', 'Ernennen') +
     `<div id="organisers-body" class="section-body"></div></section>` +
     `</div>` +
+
+    `<section id="saison" class="desk-section" aria-labelledby="saison-title">` +
+    head('saison', 'Saison') +
+    `<div id="season-body" class="section-body"></div>` + seasonForm() + `</section>` +
 
     `<section id="protokoll" class="desk-section" aria-labelledby="protokoll-title">` +
     head('protokoll', 'Protokoll') +
@@ -145,6 +154,12 @@ export function renderPart(part: Part): void {
   const el = document.getElementById(`${part}-body`);
   if (el) el.innerHTML = BODIES[part]();
   if (el && (part === 'evidence' || part === 'import')) watchPhotos(el);
+  if (el && (part === 'season' || part === 'standings')) paintAccents(el);
+  // the chooser and the standings' colours follow the seasons
+  if (part === 'season') {
+    renderPart('chooser');
+    renderPart('standings');
+  }
   if (part === 'standings') {
     const note = document.getElementById('standings-note');
     if (note) note.textContent = standingsNote();

@@ -23,6 +23,9 @@ function clear(): void {
   desk.standings = null;
   desk.standingsAt = 0;
   desk.standingsError = '';
+  desk.seasons = null;
+  desk.seasonsError = '';
+  desk.standingsSeason = '';
   desk.review = null;
   desk.organisers = null;
   desk.log = null;

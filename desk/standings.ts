@@ -6,13 +6,16 @@ import { esc } from './esc';
 import { berlinClock } from '../common/days';
 import { dateLabel, shortDay } from './format';
 import { desk } from './state';
+import { accentOf, shownSeason } from './seasons';
 import { teamClass } from './teams';
+
+const accent = (team: string) => { const a = accentOf(team); return a ? ` data-accent="${esc(a)}"` : ''; };
 
 function totals(s: OrganiserStandings): string {
   const best = Math.max(...s.teams.map((t) => t.points));
   const leads = (t: TeamStanding) => s.teams.length > 1 && t.points === best && s.teams.filter((o) => o.points === best).length === 1;
   return `<div class="team-totals">${s.teams.map((t) =>
-    `<article class="card team-total ${teamClass(t.team)}">` +
+    `<article class="card team-total ${teamClass(t.team)}"${accent(t.team)}>` +
     `<h3>${esc(t.team)}${leads(t) ? ' <span class="badge">Vorn</span>' : ''}</h3>` +
     `<p class="total-points"><b>${esc(t.points)}</b> Punkte</p>` +
     `<p class="small muted">${esc(`${t.players.length} Spieler · ${t.open.length} ${t.open.length === 1 ? 'Platz' : 'Plätze'} offen`)}</p>` +
@@ -20,7 +23,7 @@ function totals(s: OrganiserStandings): string {
 }
 
 function dayTable(s: OrganiserStandings): string {
-  if (s.days.length === 0) return `<p class="muted">Die Challenge beginnt am ${esc(dateLabel(WINTER_START))}.</p>`;
+  if (s.days.length === 0) return `<p class="muted">Die Challenge beginnt am ${esc(dateLabel(shownSeason()?.starts ?? WINTER_START))}.</p>`;
   const head = s.teams.map((t) => `<th scope="col" class="num">${esc(t.team)}</th>`).join('');
   const rows = [...s.days].reverse().map((d) => {
     const today = d === s.today;
@@ -45,7 +48,7 @@ function playerTable(s: OrganiserStandings, t: TeamStanding): string {
     `<td class="num" data-label="Heute">${esc(at >= 0 ? p.byDay[at] ?? 0 : 0)}</td>` +
     `<td class="num" data-label="Punkte"><b>${esc(p.points)}</b></td></tr>`).join('');
   const open = t.open.length ? `<p class="small muted">Offen: ${esc(t.open.join(', '))}</p>` : '';
-  return `<div class="player-block ${teamClass(t.team)}"><table class="desk-table cards player-table">` +
+  return `<div class="player-block ${teamClass(t.team)}"${accent(t.team)}><table class="desk-table cards player-table">` +
     `<caption>${esc(t.team)}</caption>` +
     `<thead><tr><th scope="col" class="num">Rang</th><th scope="col">Spitzname</th><th scope="col">Name</th>` +
     `<th scope="col" class="num">Heute</th><th scope="col" class="num">Punkte</th></tr></thead>` +

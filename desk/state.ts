@@ -2,7 +2,7 @@
 // (and all of it cleared by session.ts at every sign-in and sign-out).
 import type { AuthUser } from '../common/accounts';
 import type { BackendClient } from '../common/backend-client';
-import type { AccountEntry, EvidenceEntry, ImportPreview, ImportResult, LogEntry, OrganiserOverview, OrganiserStandings, RosterPreview } from '../common/organiser';
+import type { AccountEntry, EvidenceEntry, ImportPreview, ImportResult, LogEntry, OrganiserOverview, OrganiserSeasons, OrganiserStandings, RosterPreview } from '../common/organiser';
 
 /** What the desk shows: the sign-in, a refusal, the desk itself, or why it cannot. */
 export type View = 'loading' | 'signin' | 'refused' | 'desk' | 'offline' | 'unconfigured';
@@ -56,6 +56,10 @@ export const desk = {
   /** When the standings shown were loaded (ms), and why the last load failed. */
   standingsAt: 0,
   standingsError: '',
+  seasons: null as OrganiserSeasons | null,
+  seasonsError: '',
+  /** The season whose standings are shown; empty for the current one (season-actions.ts). */
+  standingsSeason: '',
   review: null as AccountEntry[] | null,
   organisers: null as AccountEntry[] | null,
   log: null as LogEntry[] | null,

@@ -45,12 +45,17 @@ const CALLS: [string, Record<string, unknown>][] = [
   ['organiser_set', { p_email: 'spieler@example.de', p_on: true }],
   ['organiser_standings', {}],
   ['organiser_log', {}],
+  ['organiser_seasons', {}],
+  ['organiser_season_new', {
+    p_name: 'Frühling', p_starts: '2027-02-01', p_ends: '2027-02-14',
+    p_teams: [{ name: 'Team Nord', accent: '#3366ff', places: 3 }, { name: 'Team Süd', accent: '#ff6633', places: 3 }],
+  }],
 ];
 
 describe('the organiser functions', () => {
   it('are all reached by an organiser', async () => {
     // the same calls from an organiser work, so the refusals below are the guard's, not bad parameters
-    const reads = CALLS.filter(([name]) => /overview|list|standings|log|preview/.test(name));
+    const reads = CALLS.filter(([name]) => /overview|list|standings|log|preview|seasons/.test(name));
     for (const [name, params] of reads) {
       expect([name, (await call('POST', `rpc/v1/${name}`, { params }, organiser.token)).status]).toEqual([name, 200]);
     }

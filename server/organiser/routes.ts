@@ -16,6 +16,10 @@ import { organiserOverview, organiserStandings } from './overview';
 import { organiserEvidence } from './evidence';
 import { unvoidActivity, voidActivity } from './voids';
 import { IMPORT_TEXT_MAX, importActivities, previewImport, readImportFile } from '../admin/activity-import';
+import { createSeason, pickCurrent, readSeasons } from '../functions/seasons';
+import { DEFAULT_SEASON, MAX_TEAM_PLACES } from '../../common/season';
+import { day as berlinDay } from '../../common/days';
+import type { OrganiserSeasons, SeasonTeamInput } from '../../common/organiser';
 
 /** A roster file's text, as large as any roster of people gets many times over. */
 export const ROSTER_TEXT_MAX = 512 * 1024;
@@ -115,6 +119,31 @@ export async function organiserRoutes(app: FastifyInstance, opts: { ctx: Context
 
   app.post('/organiser_standings', { schema: schema({ p_season: { type: 'string', minLength: 1, maxLength: 40 } }) }, async (req) =>
     ({ data: await organiserStandings(db, ctx.config.now(), (req.body as { params?: { p_season?: string } } | undefined)?.params?.p_season) }));
+
+  app.post('/organiser_seasons', { schema: schema({}) }, async (): Promise<{ data: OrganiserSeasons }> => {
+    const today = berlinDay(ctx.config.now());
+    const seasons = await readSeasons(db);
+    const current = pickCurrent(seasons, today) ?? DEFAULT_SEASON;
+    const others = seasons.filter((x) => x.id !== current.id);
+    // the latest past season first, the nearest coming one first
+    return { data: { current, past: others.filter((x) => x.ends < today).reverse(), upcoming: others.filter((x) => x.starts > today) } };
+  });
+
+  // Bad days, colours, counts and names get the season check's German messages, not the schema's.
+  const seasonTeam = {
+    type: 'object', additionalProperties: false, required: ['name', 'accent', 'places'],
+    properties: { name: text(200), accent: text(20), places: { type: 'integer', minimum: 0, maximum: MAX_TEAM_PLACES * 10 } },
+  };
+  app.post('/organiser_season_new', {
+    schema: schema({
+      p_name: text(200), p_starts: text(10), p_ends: text(10), p_teams: { type: 'array', maxItems: 10, items: seasonTeam },
+    }, ['p_name', 'p_starts', 'p_ends', 'p_teams']),
+  }, async (req) => {
+    const { p_name, p_starts, p_ends, p_teams } = paramsOf<{ p_name: string; p_starts: string; p_ends: string; p_teams: SeasonTeamInput[] }>(req);
+    // named by its first day, as the command names a season given no id
+    const input = { id: `saison-${p_starts}`, name: p_name, starts: p_starts, ends: p_ends, teams: p_teams };
+    return { data: await createSeason(db, input, { by: by(req), serialize: (trx) => ctx.store.serialize(trx, 'seasons') }) };
+  });
 
   const activity = { type: 'string', minLength: 1, maxLength: 100 };
 
